@@ -1,0 +1,217 @@
+/**
+ * The device services the product needs, one interface each. `library/` and `whatsapp/`
+ * take these as arguments, so the same code runs on a phone, in a browser and in Node.
+ *
+ * Paths are plain text joined with "/". Every implementation treats them as opaque
+ * below its own root; none of them interprets "..".
+ */
+
+/** Whole-file storage. All writes are flushed before their promise settles. */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Creates missing parent folders, replaces any former contents. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** UTF-8; creates missing parent folders, replaces any former contents. */
+  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Writes several files at once (one transaction where the store has them).
+   * Same rules as `writeBytes` for each file.
+   */
+  writeFiles(files: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void>;
+  /** Creates the folder and any missing parents; no error when it exists. */
+  mkdir(path: string): Promise<void>;
+  /** Deletes one file; no error when it is already gone. */
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a folder with everything in it; no error when it is already gone. */
+  deleteDir(path: string): Promise<void>;
+  /**
+   * Moves a file over `to`, replacing it, creating missing parents of `to`. Atomic: a reader
+   * sees the old or the new file at `to`, never a mix.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** Moves several files as `rename` does (one transaction where the store has them). */
+  renameAll(moves: ReadonlyArray<{ from: string; to: string }>): Promise<void>;
+  /** Names (not paths) of the entries directly inside a folder; [] when it does not exist. */
+  list(path: string): Promise<string[]>;
+}
+
+/** The application's private documents directory. */
+export interface DocumentsDirectory {
+  getPath(): Promise<string>;
+}
+
+/** One shared store per run; values are loaded when it is first obtained. */
+export interface PreferenceStore {
+  /** The stored integer, or undefined when absent or unreadable. */
+  getInt(key: string): number | undefined;
+  /** Later reads see the value at once; the promise settles when it reached storage. */
+  setInt(key: string, value: number): Promise<void>;
+}
+
+export interface Preferences {
+  obtain(): Promise<PreferenceStore>;
+}
+
+/** Installed-application query by Android package id. Answers false when it can't tell. */
+export interface InstalledApps {
+  isInstalled(packageId: string): Promise<boolean>;
+}
+
+export interface PickedFile {
+  /** A local path that `FileSystem` can read. */
+  path: string;
+  name?: string;
+}
+
+/** A failure raised by a device service itself (not by our code). */
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+  override toString(): string {
+    return `PlatformError(${this.code}, ${this.message})`;
+  }
+}
+
+export interface FilePicker {
+  /**
+   * Lets the user pick files. Resolves to the picked files, or null when the user cancelled.
+   * Rejects with a `PlatformError` when the picker itself fails.
+   */
+  pickFiles(options: {
+    allowMultiple: boolean;
+    onStatus: (status: string) => void;
+  }): Promise<PickedFile[] | null>;
+}
+
+export interface AppIntent {
+  action: string;
+  /** The data URI, when the intent carries one. */
+  data?: string;
+}
+
+export interface LaunchIntent {
+  /** The intent that started the application. */
+  getIntent(): Promise<AppIntent>;
+  /** Copies the content behind a URI to a local file; resolves to its path, or "". */
+  resolve(uri: string): Promise<string>;
+}
+
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  share(options: { text: string; subject?: string }): Promise<void>;
+}
+
+export interface AdLoadError {
+  message: string;
+  toString(): string;
+}
+
+export interface BannerAd {
+  /** Starts the load; the listener given at creation hears the outcome. */
+  load(): void;
+  /** Hides and frees the banner. Releasing twice has no effect. */
+  release(): void;
+  /** Puts the loaded banner into (or over) the given box, on platforms that draw it there. */
+  attach(box: HTMLElement | null): void;
+}
+
+export interface RewardedAd {
+  show(onReward: () => void): Promise<void>;
+  release(): void;
+  toString(): string;
+}
+
+export interface Advertising {
+  initialize(): Promise<void>;
+  createBanner(options: {
+    adUnitId: string;
+    width: number;
+    height: number;
+    onLoaded: (ad: BannerAd) => void;
+    onFailedToLoad: (ad: BannerAd, error: AdLoadError) => void;
+  }): BannerAd;
+  loadRewarded(options: {
+    adUnitId: string;
+    onLoaded: (ad: RewardedAd) => void;
+    onFailedToLoad: (error: AdLoadError) => void;
+  }): void;
+}
+
+/** Codes of a failed method call: the native side's error reply, or no handler for the method. */
+export type ChannelErrorCode = 'error' | 'notImplemented' | 'unavailable';
+
+export class ChannelError extends Error {
+  readonly code: ChannelErrorCode;
+  readonly details: unknown;
+  constructor(code: ChannelErrorCode, message: string, details?: unknown) {
+    super(message);
+    this.name = 'ChannelError';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** Handles an incoming call; its result becomes the reply, a throw becomes an error reply. */
+export type MethodCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
+
+export interface MethodChannel {
+  readonly name: string;
+  /** Resolves to the reply's value, or rejects with a `ChannelError`. */
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  /** One handler per channel: a new one replaces the old. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+export interface MethodChannels {
+  /** The one channel object of that name. */
+  get(name: string): MethodChannel;
+}
+
+/** URLs that an <img> can show for a file of the library. */
+export interface FileImages {
+  /** Resolves to a URL for the file; rejects when the file cannot be read. */
+  acquire(path: string): Promise<string>;
+  /** The caller no longer shows the URL it acquired for this path. */
+  release(path: string): void;
+}
+
+/** Plain diagnostic lines, without levels. */
+export interface ConsoleLog {
+  log(line: string): void;
+}
+
+/** Raw-Deflate decompression with a hard ceiling on the output size. */
+export interface RawInflater {
+  /**
+   * Inflates `data`; rejects (any error) once the output would pass `maxBytes`, without
+   * producing more than that. `expectedSize` is a hint only.
+   */
+  inflateRaw(data: Uint8Array, maxBytes: number, expectedSize?: number): Promise<Uint8Array>;
+}
+
+export interface Platform {
+  readonly kind: 'capacitor' | 'web' | 'node';
+  readonly fs: FileSystem;
+  readonly documents: DocumentsDirectory;
+  readonly preferences: Preferences;
+  readonly installedApps: InstalledApps;
+  readonly filePicker: FilePicker;
+  readonly launchIntent: LaunchIntent;
+  readonly linkOpener: LinkOpener;
+  readonly share: ShareSheet;
+  readonly ads: Advertising;
+  readonly channels: MethodChannels;
+  readonly fileImages: FileImages;
+  readonly console: ConsoleLog;
+  readonly inflater: RawInflater;
+}
