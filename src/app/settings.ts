@@ -16,8 +16,8 @@ export const settings = {
   bannerAdUnitId: setting('VITE_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111'),
   /** Google's public test rewarded unit. */
   rewardedAdUnitId: setting('VITE_REWARDED_AD_UNIT_ID', 'ca-app-pub-3940256099942544/5224354917'),
-  botLink: setting('VITE_BOT_LINK', 'https://t.me/QuillbayStickersBot'),
-  tutorialLink: setting('VITE_TUTORIAL_LINK', 'https://quillbay.example/tutorial'),
+  botLink: setting('VITE_BOT_LINK', 'https://quillbay.example/placeholder/telegram-bot'),
+  tutorialLink: setting('VITE_TUTORIAL_LINK', 'https://quillbay.example/placeholder/tutorial'),
   storePageLink: setting(
     'VITE_STORE_PAGE_LINK',
     'https://play.google.com/store/apps/details?id=com.quillbay.stickers',
