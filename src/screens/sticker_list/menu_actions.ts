@@ -1,0 +1,64 @@
+import { settings } from '../../app/settings';
+import type { LinkOpener, Platform, RewardedAd } from '../../platform/index';
+
+/** The popup menu's items, in display order. */
+export const MENU_ITEMS = [
+  { value: 'select_wa', label: 'Select Whatsapp' },
+  { value: 'tg_bot', label: 'Get TG Sticker' },
+  { value: 'tutorial', label: 'Tutorial' },
+  { value: 'donate', label: 'Donate' },
+  { value: 'share', label: 'Share' },
+] as const;
+
+export const DONATE_HINT = 'Disble Adblocker to Donate';
+export const DONATE_HINT_MS = 4000;
+export const SHARE_TEXT = `Cool app to Use Telegram Stickers in Whatsapp \n ${settings.storePageLink}`;
+
+/** What the menu needs from the home screen's state. */
+export interface MenuHost {
+  readonly platform: Pick<Platform, 'linkOpener' | 'share'>;
+  readonly isRewardedAdReady: boolean;
+  readonly _rewardedAd: RewardedAd | undefined;
+  openSettings(): void;
+  showSnackBar(text: string, options?: { durationMs?: number; swipeDownToDismiss?: boolean }): void;
+}
+
+async function openLink(opener: LinkOpener, url: string): Promise<void> {
+  if (await opener.canOpen(url)) {
+    await opener.open(url);
+  }
+}
+
+/** Failures of the menu's background steps end the step; the user hears nothing. */
+function quietly(step: Promise<unknown>): void {
+  step.catch(() => {});
+}
+
+/** Runs the item's action; returns without waiting for it. */
+export function onMenuSelected(state: MenuHost, value: string): void {
+  switch (value) {
+    case 'select_wa':
+      state.openSettings();
+      return;
+    case 'tg_bot':
+      quietly(openLink(state.platform.linkOpener, settings.botLink));
+      return;
+    case 'tutorial':
+      quietly(openLink(state.platform.linkOpener, settings.tutorialLink));
+      return;
+    case 'donate': {
+      const ad = state._rewardedAd;
+      if (state.isRewardedAdReady && ad) {
+        quietly(Promise.resolve().then(() => ad.show(() => {})));
+      } else {
+        state.showSnackBar(DONATE_HINT, { durationMs: DONATE_HINT_MS, swipeDownToDismiss: true });
+      }
+      return;
+    }
+    case 'share':
+      quietly(Promise.resolve().then(() => state.platform.share.share({ text: SHARE_TEXT })));
+      return;
+    default:
+      return;
+  }
+}
