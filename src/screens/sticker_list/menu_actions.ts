@@ -29,9 +29,13 @@ async function openLink(opener: LinkOpener, url: string): Promise<void> {
   }
 }
 
-/** Failures of the menu's background steps end the step; the user hears nothing. */
-function quietly(step: Promise<unknown>): void {
-  step.catch(() => {});
+/** Starts a step; its failure, thrown or rejected, ends it and the user hears nothing. */
+function quietly(step: () => Promise<unknown>): void {
+  try {
+    step().catch(() => {});
+  } catch {
+    // same as a rejection
+  }
 }
 
 /** Runs the item's action; returns without waiting for it. */
@@ -41,22 +45,22 @@ export function onMenuSelected(state: MenuHost, value: string): void {
       state.openSettings();
       return;
     case 'tg_bot':
-      quietly(openLink(state.platform.linkOpener, settings.botLink));
+      quietly(() => openLink(state.platform.linkOpener, settings.botLink));
       return;
     case 'tutorial':
-      quietly(openLink(state.platform.linkOpener, settings.tutorialLink));
+      quietly(() => openLink(state.platform.linkOpener, settings.tutorialLink));
       return;
     case 'donate': {
       const ad = state._rewardedAd;
       if (state.isRewardedAdReady && ad) {
-        quietly(Promise.resolve().then(() => ad.show(() => {})));
+        quietly(() => ad.show(() => {}));
       } else {
         state.showSnackBar(DONATE_HINT, { durationMs: DONATE_HINT_MS, swipeDownToDismiss: true });
       }
       return;
     }
     case 'share':
-      quietly(Promise.resolve().then(() => state.platform.share.share({ text: SHARE_TEXT })));
+      quietly(() => state.platform.share.share({ text: SHARE_TEXT }));
       return;
     default:
       return;
