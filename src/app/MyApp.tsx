@@ -1,0 +1,28 @@
+import { useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { Platform } from '../platform/index';
+import { ScreenStickerList } from '../screens/sticker_list/ScreenStickerList';
+import { NavigationRoot } from '../ui/navigation';
+import { PlatformContext } from '../ui/PlatformContext';
+import { SnackBarHostView } from '../ui/snackbar';
+import { WhatsAppSheetHost } from '../ui/WhatsAppSheet';
+import { createAppTheme, createMaterialColor } from './theme';
+
+export const APP_TITLE = 'Sticker App';
+
+/** The application root: title, theme, home screen, page stack and message hosts. */
+export function MyApp(props: { platform: Platform }) {
+  const theme = useMemo(() => createAppTheme(createMaterialColor()), []);
+  return (
+    <PlatformContext.Provider value={props.platform}>
+      <title>{APP_TITLE}</title>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigationRoot home={<ScreenStickerList />} />
+        <SnackBarHostView />
+        <WhatsAppSheetHost />
+      </ThemeProvider>
+    </PlatformContext.Provider>
+  );
+}

@@ -1,0 +1,238 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import AddIcon from '@mui/icons-material/Add';
+import CheckIcon from '@mui/icons-material/Check';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { settings } from '../../app/settings';
+import type { WaStickerPack } from '../../library/records';
+import { BannerSlot } from '../../ui/BannerSlot';
+import { FileImage } from '../../ui/FileImage';
+import { useNavigator } from '../../ui/navigation';
+import { usePlatform } from '../../ui/PlatformContext';
+import { ProgressBar } from '../../ui/ProgressBar';
+import { showSnackBar } from '../../ui/snackbar';
+import { ScreenSelectWa } from '../select_wa/ScreenSelectWa';
+import { ScreenStickerInfo } from '../sticker_info/ScreenStickerInfo';
+import { useLongPress } from './longPress';
+import { HomeMenuButton } from './menu';
+import { _ScreenStickerListState, packImagePath, shortPackName } from './state';
+
+const INSTALLED_GREEN = '#4CAF50';
+/** The usual FAB margin plus the 40 px the button is raised by. */
+const FAB_BOTTOM_PX = 16 + 40;
+
+/** The home screen: the library's packs, the menu, the import button and the banner. */
+export function ScreenStickerList() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new _ScreenStickerListState({
+        platform,
+        settings,
+        navigator,
+        snackBar: showSnackBar,
+        pages: {
+          stickerInfo: (stickerPack, documentsDirectory) => (
+            <ScreenStickerInfo stickerPack={stickerPack} documentsDirectory={documentsDirectory} />
+          ),
+          selectWa: () => <ScreenSelectWa />,
+        },
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" data-testid="home.app-bar">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} data-testid="home.title">
+            Quillbay
+          </Typography>
+          <HomeMenuButton state={state} />
+        </Toolbar>
+      </AppBar>
+      <ProgressBar active={state.importsRunning > 0} testId="home.progress" />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <StickerList state={state} version={version} />
+        {state.isBannerAdReady && <BannerSlot holder={state.banner} />}
+        <Tooltip title="Add Stickers">
+          <Fab
+            variant="extended"
+            color="primary"
+            data-testid="home.fab"
+            onClick={() => {
+              state.addStickerAction().catch((error: unknown) => {
+                platform.console.log(String(error));
+              });
+            }}
+            sx={{
+              position: 'absolute',
+              left: '50%',
+              transform: 'translateX(-50%)',
+              bottom: FAB_BOTTOM_PX,
+              zIndex: 3,
+            }}
+          >
+            <AddIcon sx={{ mr: 1 }} />
+            Add Sticker
+          </Fab>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}
+
+/** The list part: the empty-library text, or one row per pack, built as rows come into view. */
+function StickerList(props: { state: _ScreenStickerListState; version: number }) {
+  const { state, version } = props;
+  // A copy per rebuild: rows show the records as they were at this rebuild.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version is the change signal
+  const packs = useMemo(() => [...state.stickerPacks], [state, version]);
+  const [toDelete, setToDelete] = useState<WaStickerPack | null>(null);
+  const documentsDirectory = state.documentsDirectory;
+
+  return (
+    <>
+      {packs.length === 0 ? (
+        <Box
+          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Typography data-testid="pack-list.empty">No Stickers available</Typography>
+        </Box>
+      ) : (
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={packs}
+          context={version}
+          data-testid="pack-list"
+          computeItemKey={(_index, pack) => pack.identifier}
+          itemContent={(_index, pack) => (
+            <PackRow
+              pack={pack}
+              documentsDirectory={documentsDirectory}
+              onOpen={() => state.openStickerInfo(pack)}
+              onLongPress={() => setToDelete(pack)}
+              onAdd={() => state.addPack(pack)}
+            />
+          )}
+          components={{ Footer: ListFooter }}
+        />
+      )}
+      <Dialog
+        open={toDelete !== null}
+        onClose={() => setToDelete(null)}
+        data-testid="delete-dialog"
+      >
+        <DialogTitle>Delete Pack</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Do you want to delete this pack ?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button data-testid="delete-dialog.cancel" onClick={() => setToDelete(null)}>
+            Cancel
+          </Button>
+          <Button
+            data-testid="delete-dialog.yes"
+            onClick={() => {
+              if (toDelete) state.deletePack(toDelete);
+              setToDelete(null);
+            }}
+          >
+            Yes
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+/** Room below the last row, so the floating button does not hide it for good. */
+function ListFooter() {
+  return <Box sx={{ height: FAB_BOTTOM_PX + 64 }} />;
+}
+
+function PackRow(props: {
+  pack: WaStickerPack;
+  documentsDirectory: string | undefined;
+  onOpen: () => void;
+  onLongPress: () => void;
+  onAdd: () => void;
+}) {
+  const { pack } = props;
+  const press = useLongPress(props.onLongPress, props.onOpen);
+  const trayPath = packImagePath(props.documentsDirectory, pack.identifier, pack.iconImage);
+  const trailing = pack.installed ? (
+    <IconButton edge="end" aria-label="Added to WhatsApp" data-testid="pack-list.installed-mark">
+      <CheckIcon sx={{ fontSize: 30, color: INSTALLED_GREEN }} />
+    </IconButton>
+  ) : (
+    <IconButton
+      edge="end"
+      aria-label="Add to WhatsApp"
+      data-testid="pack-list.add-button"
+      onClick={props.onAdd}
+    >
+      <AddIcon sx={{ fontSize: 30 }} />
+    </IconButton>
+  );
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={trailing}
+      data-testid="pack-list.row"
+      data-identifier={pack.identifier}
+    >
+      <ListItemButton {...press} sx={{ userSelect: 'none', WebkitTouchCallout: 'none', py: 1 }}>
+        <ListItemAvatar sx={{ minWidth: 76 }}>
+          {trayPath === undefined ? (
+            <Box
+              data-testid="pack-list.tray"
+              data-status="failed"
+              sx={{ width: 60, height: 60, borderRadius: 1, bgcolor: 'grey.300' }}
+            />
+          ) : (
+            <FileImage path={trayPath} size={60} testId="pack-list.tray" />
+          )}
+        </ListItemAvatar>
+        <ListItemText
+          primary={shortPackName(pack.packName)}
+          secondary={pack.publisher}
+          slotProps={{
+            primary: { 'data-testid': 'pack-list.title' } as object,
+            secondary: { 'data-testid': 'pack-list.subtitle' } as object,
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}

@@ -1,0 +1,319 @@
+import type { ReactNode } from 'react';
+import type { Settings } from '../../app/settings';
+import { isFolderName, StickerLibrary } from '../../library/library';
+import { ImportError, UNSUPPORTED_PACK, unpackArchive } from '../../library/import';
+import type { JsonObject } from '../../library/json';
+import type { WaStickerPack } from '../../library/records';
+import {
+  type AppIntent,
+  type PickedFile,
+  type Platform,
+  PlatformError,
+} from '../../platform/index';
+import type { Navigator } from '../../ui/navigation';
+import type { SnackBarOptions } from '../../ui/snackbar';
+import { startAdd } from '../../whatsapp/add_flow';
+import { WhatsAppStickers } from '../../whatsapp/channel';
+import { BannerHolder, RewardedHolder } from '../ads';
+
+/** The intent action of an ordinary start from the launcher. */
+export const RUN_ACTION = 'android.intent.action.RUN';
+
+export type PickErrorCode = 'cancelled' | 'picker-failed';
+
+/** Why `pickFile` gave no path. */
+export class PickError extends Error {
+  readonly code: PickErrorCode;
+  constructor(code: PickErrorCode, message: string) {
+    super(message);
+    this.name = 'PickError';
+    this.code = code;
+  }
+}
+
+/** The one text a failed import shows. */
+export function importFailureText(error: unknown): string {
+  return error instanceof ImportError ? error.toString() : UNSUPPORTED_PACK;
+}
+
+/** The pages the home screen opens; built by the view, so this class stays free of React. */
+export interface HomePages {
+  stickerInfo(stickerPack: WaStickerPack, documentsDirectory: string): ReactNode;
+  selectWa(): ReactNode;
+}
+
+export interface StickerListStateOptions {
+  platform: Platform;
+  settings: Pick<
+    Settings,
+    'bannerAdUnitId' | 'rewardedAdUnitId' | 'storePageLink' | 'stickerChannelName'
+  >;
+  navigator: Navigator;
+  snackBar: (text: string, options?: SnackBarOptions) => void;
+  pages: HomePages;
+}
+
+/** The text shown for a pack name: long names are cut to 20 code units and "...". */
+export function shortPackName(name: string): string {
+  return name.length > 22 ? `${name.slice(0, 20)}...` : name;
+}
+
+/**
+ * The path of one image of a pack, or undefined when the names would lead outside the
+ * pack's folder (a catalog or manifest is outside input).
+ */
+export function packImagePath(
+  documentsDirectory: string | undefined,
+  identifier: string,
+  imageName: string,
+): string | undefined {
+  if (documentsDirectory === undefined || !isFolderName(identifier)) return undefined;
+  const segments = imageName.split('/');
+  if (imageName.startsWith('/') || segments.some((s) => s === '..' || s === '.' || s === '')) {
+    return undefined;
+  }
+  return `${documentsDirectory}/sticker_packs/${identifier}/${imageName}`;
+}
+
+/** The home screen's state: the library, the channel client, the ads and the imports. */
+export class _ScreenStickerListState {
+  /** The file picker's last answer. */
+  pickedFiles: PickedFile[] | undefined = undefined;
+  readonly whatsAppStickers: WhatsAppStickers;
+  readonly library: StickerLibrary;
+  readonly banner: BannerHolder;
+  readonly rewarded: RewardedHolder;
+  /** The launch intent last read. */
+  receivedIntent: AppIntent | undefined = undefined;
+  readonly platform: Platform;
+  /** Bumped by every rebuild; the view's snapshot. */
+  version = 0;
+  /** Imports under way; the view shows a progress bar while there are any. */
+  importsRunning = 0;
+
+  readonly #options: StickerListStateOptions;
+  readonly #listeners = new Set<() => void>();
+  #started = false;
+  #disposed = false;
+
+  constructor(options: StickerListStateOptions) {
+    this.#options = options;
+    const { platform, settings } = options;
+    this.platform = platform;
+    this.whatsAppStickers = new WhatsAppStickers(
+      platform.channels.get(settings.stickerChannelName),
+      platform.console,
+    );
+    this.library = new StickerLibrary({
+      fs: platform.fs,
+      documents: platform.documents,
+      whatsAppStickers: this.whatsAppStickers,
+      storePageLink: settings.storePageLink,
+      onLoaded: () => this.rebuild(),
+    });
+    this.banner = new BannerHolder(platform.ads, settings.bannerAdUnitId, platform.console, () =>
+      this.rebuild(),
+    );
+    this.rewarded = new RewardedHolder(platform.ads, settings.rewardedAdUnitId, platform.console);
+  }
+
+  get stickerPacks(): WaStickerPack[] {
+    return this.library.stickerPacks;
+  }
+  get catalogFile(): string | undefined {
+    return this.library.catalogFile;
+  }
+  get catalog(): JsonObject | undefined {
+    return this.library.catalog;
+  }
+  get documentsDirectory(): string | undefined {
+    return this.library.documentsDirectory;
+  }
+  get packsDirectory(): string | undefined {
+    return this.library.packsDirectory;
+  }
+  get _bannerAd() {
+    return this.banner._bannerAd;
+  }
+  get isBannerAdReady(): boolean {
+    return this.banner.isBannerAdReady;
+  }
+  get _rewardedAd() {
+    return this.rewarded._rewardedAd;
+  }
+  get isRewardedAdReady(): boolean {
+    return this.rewarded.isRewardedAdReady;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  rebuild(): void {
+    if (this.#disposed) return;
+    this.version++;
+    for (const listener of this.#listeners) listener();
+  }
+
+  showSnackBar(text: string, options?: SnackBarOptions): void {
+    this.#options.snackBar(text, options);
+  }
+
+  /**
+   * The start sequence. Each step runs up to its first wait before the next begins; none is
+   * waited for, and their failures become console lines.
+   */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#background(this.library.prepareFolderStructure());
+    this.#background(this.checkInstallationStatuses());
+    this.#background(this.checkIntent());
+    this.rewarded.load();
+    this.banner.start();
+  }
+
+  /** The home screen went away: free the ads; later callbacks change nothing. */
+  dispose(): void {
+    this.#disposed = true;
+    this.banner.release();
+    this.rewarded.release();
+  }
+
+  /** Opens the details screen for the record; rebuilds when it is closed. */
+  openStickerInfo(pack: WaStickerPack): void {
+    const page = this.#options.pages.stickerInfo(pack, this.documentsDirectory ?? '');
+    void this.#options.navigator.push(page).then(() => this.rebuild());
+  }
+
+  /** Opens the WhatsApp selection screen. */
+  openSettings(): void {
+    void this.#options.navigator.push(this.#options.pages.selectWa());
+  }
+
+  /** The delete dialog's "Yes". The row goes once the deletion has run in the library's queue. */
+  deletePack(pack: WaStickerPack): void {
+    this.#background(this.library.deletePackFromJson(pack).finally(() => this.rebuild()));
+    this.rebuild();
+  }
+
+  /** The add button of a row. */
+  addPack(pack: WaStickerPack): void {
+    this.#background(
+      startAdd(
+        {
+          prefs: this.platform.preferences,
+          client: this.whatsAppStickers,
+          log: this.platform.console,
+          screen: () => this,
+          onSuccess: () => this.checkInstallationStatuses(),
+        },
+        pack,
+      ),
+    );
+  }
+
+  /**
+   * Refreshes every pack's installed flag, one question at a time, then rebuilds once.
+   * Reads the list afresh at each step, so a list changed meanwhile is never read past its end.
+   */
+  async checkInstallationStatuses(): Promise<void> {
+    for (let i = 0; i < this.stickerPacks.length; i++) {
+      const pack = this.stickerPacks[i]!;
+      pack.installed = await this.whatsAppStickers.isStickerPackInstalled(pack.identifier);
+    }
+    this.rebuild();
+  }
+
+  /**
+   * Asks the picker for one file and answers its path. Fails when the user cancelled, and also
+   * when the picker itself failed: an earlier answer is never handed out again.
+   */
+  async pickFile(): Promise<string> {
+    const log = this.platform.console;
+    try {
+      const answer = await this.platform.filePicker.pickFiles({
+        allowMultiple: false,
+        onStatus: (status) => log.log(status),
+      });
+      this.pickedFiles = answer ?? undefined;
+    } catch (error) {
+      log.log(
+        error instanceof PlatformError ? `Unsupported operation${error.toString()}` : String(error),
+      );
+      throw new PickError('picker-failed', 'the file picker failed');
+    }
+    const first = this.pickedFiles?.[0];
+    if (!first) throw new PickError('cancelled', 'no file was picked');
+    return first.path;
+  }
+
+  /** The "Add Sticker" button: pick, import, reload, rebuild. */
+  async addStickerAction(): Promise<void> {
+    let path: string;
+    try {
+      path = await this.pickFile();
+    } catch (error) {
+      if (error instanceof PickError) return;
+      throw error;
+    }
+    this.#importStarted();
+    try {
+      try {
+        await this.unpackArchive(path);
+      } catch (error) {
+        this.showSnackBar(importFailureText(error));
+      }
+      await this.library.prepareFolderStructure();
+    } finally {
+      this.#importEnded();
+    }
+    this.rebuild();
+  }
+
+  /** Imports the file that the launch intent names, if any. */
+  async checkIntent(): Promise<void> {
+    const intent = await this.platform.launchIntent.getIntent();
+    if (intent.action === RUN_ACTION) return;
+    this.receivedIntent = intent;
+    if (intent.data === undefined || intent.data === '') return;
+    const path = await this.platform.launchIntent.resolve(intent.data);
+    if (path === '') return;
+    this.#importStarted();
+    try {
+      await this.unpackArchive(path);
+    } catch (error) {
+      this.showSnackBar(importFailureText(error));
+    } finally {
+      this.#importEnded();
+    }
+    this.#background(this.library.prepareFolderStructure());
+  }
+
+  /** Imports one archive into the library (merging waits for any load in progress). */
+  unpackArchive(path: string): Promise<void> {
+    return unpackArchive(this.library, path, {
+      fs: this.platform.fs,
+      inflater: this.platform.inflater,
+      whatsAppStickers: this.whatsAppStickers,
+    });
+  }
+
+  #importStarted(): void {
+    this.importsRunning++;
+    this.rebuild();
+  }
+
+  #importEnded(): void {
+    this.importsRunning--;
+    this.rebuild();
+  }
+
+  /** Work nobody waits for: its failure is one console line. */
+  #background(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.platform.console.log(String(error)));
+  }
+}

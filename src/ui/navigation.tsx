@@ -1,0 +1,137 @@
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+
+export interface Navigator {
+  /** Shows `page` over the current one; resolves when that page is popped. */
+  push(page: ReactNode): Promise<void>;
+  /** Closes the top page; nothing happens when only the home screen is showing. */
+  pop(): void;
+}
+
+/** The browser history as the page stack uses it. */
+export interface HistoryBinding {
+  /** One history entry per pushed page, so that back (browser or phone) pops it. */
+  pushEntry(depth: number): void;
+  /** Goes back one entry; the stack pops when the binding reports it through `onBack`. */
+  back(): void;
+}
+
+interface Entry {
+  key: number;
+  page: ReactNode;
+  closed: () => void;
+}
+
+/** The page stack over the home screen. Plain object; the view subscribes to it. */
+export class PageStack implements Navigator {
+  private entries: readonly Entry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private history: HistoryBinding | undefined;
+
+  get pages(): readonly Entry[] {
+    return this.entries;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Binds back navigation to a history; without one, `pop` closes the page directly. */
+  bindHistory(history: HistoryBinding | undefined): void {
+    this.history = history;
+  }
+
+  push(page: ReactNode): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.entries = [...this.entries, { key: this.nextKey++, page, closed: resolve }];
+      this.history?.pushEntry(this.entries.length);
+      this.notify();
+    });
+  }
+
+  pop(): void {
+    if (this.entries.length === 0) return;
+    if (this.history) this.history.back();
+    else this.onBack();
+  }
+
+  /** The history went back one entry (back button, or our own `pop`). */
+  onBack(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return;
+    this.entries = this.entries.slice(0, -1);
+    this.notify();
+    top.closed();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const appNavigator = new PageStack();
+
+/** The one app-wide navigator, for state classes (which have no hooks). */
+export function getNavigator(): Navigator {
+  return appNavigator;
+}
+
+export const NavigatorContext = createContext<Navigator>(appNavigator);
+
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}
+
+const HISTORY_KEY = 'quillbayPage';
+
+/**
+ * Shows `home` and the pages pushed over it. Covered pages, the home screen included, stay
+ * mounted (hidden, keeping their scroll position and state).
+ */
+export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
+  const stack = props.stack ?? appNavigator;
+  const pages = useSyncExternalStore(stack.subscribe, () => stack.pages);
+
+  useEffect(() => {
+    const onPopState = () => stack.onBack();
+    window.addEventListener('popstate', onPopState);
+    stack.bindHistory({
+      pushEntry: (depth) => window.history.pushState({ [HISTORY_KEY]: depth }, ''),
+      back: () => window.history.back(),
+    });
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stack.bindHistory(undefined);
+    };
+  }, [stack]);
+
+  const layer = (covered: boolean, zIndex: number) =>
+    ({
+      position: 'fixed',
+      inset: 0,
+      zIndex,
+      bgcolor: 'background.default',
+      visibility: covered ? 'hidden' : 'visible',
+      overflow: 'auto',
+    }) as const;
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <Box sx={layer(pages.length > 0, 0)} inert={pages.length > 0} data-testid="page.home">
+        {props.home}
+      </Box>
+      {pages.map((entry, i) => (
+        <Box
+          key={entry.key}
+          sx={layer(i < pages.length - 1, i + 1)}
+          inert={i < pages.length - 1}
+          data-testid="page"
+        >
+          {entry.page}
+        </Box>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
