@@ -1,4 +1,110 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Radio from '@mui/material/Radio';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../../ui/navigation';
+import { usePlatform } from '../../ui/PlatformContext';
+import { GREY, _ScreenSelectWaState } from './state';
+
+/** One radio row; each screen rebuild builds it again, with a new installed-app query. */
+function SelectWaRow(props: { state: _ScreenSelectWaState; index: number; version: number }) {
+  const { state, index, version } = props;
+  useSyncExternalStore(state.subscribe, () => state.answersVersion);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each screen rebuild (version) is a new build of the row, with a new query
+  useEffect(() => {
+    state.buildRow(index);
+  }, [state, index, version]);
+  const variant = state.variants[index]!;
+  const look = state.lookOf(index);
+  const marked = state.selectedId !== undefined && state.selectedId === variant.id;
+  return (
+    <ListItemButton
+      data-testid="select-wa.row"
+      data-marked={marked}
+      onClick={() => state.choose(index)}
+    >
+      <ListItemIcon>
+        <Radio
+          checked={marked}
+          value={variant.id}
+          tabIndex={-1}
+          disableRipple
+          slotProps={{ input: { 'aria-label': variant.name } }}
+          onChange={() => state.choose(index)}
+        />
+      </ListItemIcon>
+      <ListItemText
+        primary={variant.name}
+        secondary={look.subtitle}
+        slotProps={{
+          primary: { sx: look.titleGrey ? { color: GREY } : undefined },
+          secondary: {
+            sx: look.subtitleGrey ? { color: GREY } : undefined,
+            ...({ 'data-testid': 'select-wa.subtitle' } as object),
+          },
+        }}
+      />
+    </ListItemButton>
+  );
+}
+
 /** The WhatsApp selection screen. */
 export function ScreenSelectWa() {
-  return <div>Select Your App</div>;
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new _ScreenSelectWaState({
+        preferences: platform.preferences,
+        installedApps: platform.installedApps,
+        console: platform.console,
+      }),
+  );
+  const version = useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    state.start();
+  }, [state]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            data-testid="select-wa.back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" data-testid="select-wa.title">
+            Select Your App
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <List>
+          {state.variants.map((variant, index) => (
+            <SelectWaRow key={variant.id} state={state} index={index} version={version} />
+          ))}
+        </List>
+      </Box>
+    </Box>
+  );
 }

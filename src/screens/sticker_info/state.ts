@@ -1,0 +1,138 @@
+import { settings } from '../../app/settings';
+import type { WaStickerPack } from '../../library/records';
+import type { Platform } from '../../platform/index';
+import { startAdd } from '../../whatsapp/add_flow';
+import { WhatsAppStickers } from '../../whatsapp/channel';
+import { reportUnhandled } from '../../whatsapp/unhandled';
+import { BannerHolder } from '../ads';
+
+/** What the details screen needs from the device. */
+export type StickerInfoPlatform = Pick<Platform, 'preferences' | 'channels' | 'ads' | 'console'>;
+
+export interface StickerInfoDeps {
+  platform: StickerInfoPlatform;
+  /** Shows a message at the bottom of the page on view. */
+  showSnackBar: (text: string) => void;
+}
+
+/** The path of one file of a pack, as the library lays packs out. */
+export function packFilePath(documentsDirectory: string, identifier: string, name: string): string {
+  return `${documentsDirectory}/sticker_packs/${identifier}/${name}`;
+}
+
+/** The details screen's state: one per opening. */
+export class _ScreenStickerInfoState {
+  readonly stickerPack: WaStickerPack;
+  readonly documentsDirectory: string;
+  /** The grid's image paths, one per sticker, in order; filled once by `start`. */
+  readonly stickerImages: string[] = [];
+  readonly whatsAppStickers: WhatsAppStickers;
+  readonly banner: BannerHolder;
+  /** Bumped by every rebuild, for the view's store subscription. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: StickerInfoDeps;
+  private started = false;
+  private imagesBuilt = false;
+  private closed = false;
+
+  constructor(stickerPack: WaStickerPack, documentsDirectory: string, deps: StickerInfoDeps) {
+    this.stickerPack = stickerPack;
+    this.documentsDirectory = documentsDirectory;
+    this.deps = deps;
+    const channel = deps.platform.channels.get(settings.stickerChannelName);
+    this.whatsAppStickers = new WhatsAppStickers(channel, deps.platform.console);
+    this.banner = new BannerHolder(
+      deps.platform.ads,
+      settings.bannerAdUnitId,
+      deps.platform.console,
+      () => this.rebuild(),
+    );
+  }
+
+  get _bannerAd() {
+    return this.banner._bannerAd;
+  }
+
+  get isBannerAdReady(): boolean {
+    return this.banner.isBannerAdReady;
+  }
+
+  get trayImagePath(): string {
+    return packFilePath(
+      this.documentsDirectory,
+      this.stickerPack.identifier,
+      this.stickerPack.iconImage,
+    );
+  }
+
+  /** Fills the grid's images, then creates and starts loading the banner. Runs once. */
+  start(): void {
+    this.buildImages();
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.banner.start();
+  }
+
+  /** The grid's images; also callable before `start` so the first display can hold them. */
+  buildImages(): void {
+    if (this.imagesBuilt) return;
+    this.imagesBuilt = true;
+    for (const sticker of this.stickerPack.stickers) {
+      this.stickerImages.push(
+        packFilePath(this.documentsDirectory, this.stickerPack.identifier, sticker.imageName),
+      );
+    }
+  }
+
+  /** The screen is gone: no more rebuilds, and a late banner stays off screen. */
+  close(): void {
+    this.closed = true;
+    this.banner.detach();
+    this.listeners.clear();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  rebuild(): void {
+    if (this.closed) return;
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Asks the bridge about this one pack; a failed answer leaves the flag and the screen as they were. */
+  async checkInstallationStatuses(): Promise<void> {
+    const installed = await this.whatsAppStickers.isStickerPackInstalled(
+      this.stickerPack.identifier,
+    );
+    this.stickerPack.installed = installed;
+    this.rebuild();
+  }
+
+  /** The footer's add action; returns at once. */
+  addPack(): void {
+    startAdd(
+      {
+        prefs: this.deps.platform.preferences,
+        client: this.whatsAppStickers,
+        log: this.deps.platform.console,
+        screen: () => ({ showSnackBar: (text: string) => this.deps.showSnackBar(text) }),
+        onSuccess: () => this.checkInstallationStatuses(),
+      },
+      this.stickerPack,
+    ).catch((error: unknown) => reportUnhandled(this.deps.platform.console, error));
+  }
+
+  /** The footer button: the add action unless the pack is already there. */
+  onFooterPressed(): void {
+    if (this.stickerPack.installed) return;
+    this.addPack();
+  }
+}
