@@ -242,7 +242,10 @@ describe('refreshInstalledFlags (home screen)', () => {
       /** Resolves when `count` questions have been asked. */
       asked(count: number) {
         return new Promise<void>((resolve) => {
-          const check = () => (questions.length >= count ? resolve() : (waiting = check));
+          const check = () => {
+            if (questions.length >= count) resolve();
+            else waiting = check;
+          };
           check();
         });
       },
