@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Platform } from '../platform/index';
 import { ScreenStickerList } from '../screens/sticker_list/ScreenStickerList';
@@ -13,7 +14,11 @@ export const APP_TITLE = 'Sticker App';
 
 /** The application root: title, theme, home screen, page stack and message hosts. */
 export function MyApp(props: { platform: Platform }) {
-  const theme = useMemo(() => createAppTheme(createMaterialColor()), []);
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const theme = useMemo(
+    () => createAppTheme(createMaterialColor(), { reducedMotion }),
+    [reducedMotion],
+  );
   return (
     <PlatformContext.Provider value={props.platform}>
       <title>{APP_TITLE}</title>

@@ -42,10 +42,30 @@ export function argbToCss(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-/** The app's one Material theme (light; there is no dark variant to follow the system to). */
-export function createAppTheme(color: MaterialColor = createMaterialColor()): Theme {
+const NO_MOTION = {
+  duration: {
+    shortest: 0,
+    shorter: 0,
+    short: 0,
+    standard: 0,
+    complex: 0,
+    enteringScreen: 0,
+    leavingScreen: 0,
+  },
+  create: () => 'none',
+};
+
+/**
+ * The app's one Material theme (light; there is no dark variant to follow the system to).
+ * With `reducedMotion` (the user's system setting) transitions and ripples are off.
+ */
+export function createAppTheme(
+  color: MaterialColor = createMaterialColor(),
+  options: { reducedMotion?: boolean } = {},
+): Theme {
   const shade = (key: number) => argbToCss(color.swatch.get(key) ?? color.primary);
   return createTheme({
+    ...(options.reducedMotion ? { transitions: NO_MOTION } : {}),
     palette: {
       mode: 'light',
       primary: { main: shade(500), light: shade(300), dark: shade(700), contrastText: '#ffffff' },
@@ -55,6 +75,7 @@ export function createAppTheme(color: MaterialColor = createMaterialColor()): Th
       button: { textTransform: 'none' },
     },
     components: {
+      ...(options.reducedMotion ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiFab: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },

@@ -12,7 +12,7 @@ import {
 } from '../../platform/index';
 import type { Navigator } from '../../ui/navigation';
 import type { SnackBarOptions } from '../../ui/snackbar';
-import { startAdd } from '../../whatsapp/add_flow';
+import { refreshInstalledFlags, startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
 import { BannerHolder, RewardedHolder } from '../ads';
 
@@ -216,16 +216,13 @@ export class _ScreenStickerListState {
     );
   }
 
-  /**
-   * Refreshes every pack's installed flag, one question at a time, then rebuilds once.
-   * Reads the list afresh at each step, so a list changed meanwhile is never read past its end.
-   */
-  async checkInstallationStatuses(): Promise<void> {
-    for (let i = 0; i < this.stickerPacks.length; i++) {
-      const pack = this.stickerPacks[i]!;
-      pack.installed = await this.whatsAppStickers.isStickerPackInstalled(pack.identifier);
-    }
-    this.rebuild();
+  /** Refreshes every pack's installed flag, one question at a time, then rebuilds once. */
+  checkInstallationStatuses(): Promise<void> {
+    return refreshInstalledFlags(
+      () => this.stickerPacks,
+      this.whatsAppStickers,
+      () => this.rebuild(),
+    );
   }
 
   /**

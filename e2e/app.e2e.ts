@@ -1,0 +1,49 @@
+import { expect, fixturePack, test, UNSUPPORTED } from './fixtures';
+
+test('the app opens on the empty home screen', async ({ home, page }) => {
+  await home.open();
+  await expect(page).toHaveTitle('Sticker App');
+  await expect(home.title).toHaveText('Quillbay');
+  await expect(home.empty).toHaveText('No Stickers available');
+  await expect(home.rows).toHaveCount(0);
+  await expect(home.fab).toHaveText('Add Sticker');
+  await expect(home.snackBar).toHaveCount(0);
+});
+
+test.describe('an archive handed over by the launch intent', () => {
+  test('is imported at start', async ({ home, page }) => {
+    await page.route('**/fixtures/cats-basic.zip', (route) =>
+      route.fulfill({ path: fixturePack('cats-basic.zip'), contentType: 'application/zip' }),
+    );
+    await home.open('?action=android.intent.action.VIEW&data=/fixtures/cats-basic.zip');
+    await expect(home.row('cats_basic')).toContainText('Cats');
+    await expect(home.snackBar).toHaveCount(0);
+    // The pack is in the library now, not only on screen.
+    await home.open();
+    await expect(home.row('cats_basic')).toBeVisible();
+  });
+
+  test('that is no pack shows the import failure and leaves the library as it was', async ({
+    home,
+    page,
+  }) => {
+    await page.route('**/fixtures/not-a-zip.zip', (route) =>
+      route.fulfill({ path: fixturePack('not-a-zip.zip') }),
+    );
+    await home.open('?action=android.intent.action.VIEW&data=/fixtures/not-a-zip.zip');
+    await expect(home.snackBar).toHaveText(UNSUPPORTED);
+    await expect(home.empty).toBeVisible();
+  });
+
+  test('with the RUN action is not read', async ({ home, page }) => {
+    let fetched = false;
+    await page.route('**/fixtures/cats-basic.zip', (route) => {
+      fetched = true;
+      return route.fulfill({ path: fixturePack('cats-basic.zip') });
+    });
+    await home.open('?action=android.intent.action.RUN&data=/fixtures/cats-basic.zip');
+    await expect(home.empty).toBeVisible();
+    await expect(home.progress).toBeHidden();
+    expect(fetched).toBe(false);
+  });
+});

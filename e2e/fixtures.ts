@@ -1,0 +1,114 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+/** The shared real pack archives (see their README). */
+export const packsDir = resolve(repoRoot, '../shared/fixtures/packs');
+
+/** The path of one fixture archive; fails loudly when it is missing. */
+export function fixturePack(name: string): string {
+  const path = resolve(packsDir, name);
+  if (!existsSync(path)) throw new Error(`no fixture archive ${path}`);
+  return path;
+}
+
+export const UNSUPPORTED = 'UnSupported Sticker Pack';
+
+/** Holds a finger on the element's centre until `until` holds, then lifts it. */
+export async function longPress(page: Page, target: Locator, until: () => Promise<void>) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('long press target is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  try {
+    await until();
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+}
+
+/** The home screen. */
+export class HomePage {
+  readonly appBar: Locator;
+  readonly title: Locator;
+  readonly rows: Locator;
+  readonly empty: Locator;
+  readonly fab: Locator;
+  readonly progress: Locator;
+  readonly snackBar: Locator;
+  readonly deleteDialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.appBar = page.getByTestId('home.app-bar');
+    this.title = page.getByTestId('home.title');
+    this.rows = page.getByTestId('pack-list.row');
+    this.empty = page.getByTestId('pack-list.empty');
+    this.fab = page.getByTestId('home.fab');
+    this.progress = page.getByTestId('home.progress');
+    this.snackBar = page.getByTestId('snack-bar');
+    this.deleteDialog = page.getByRole('dialog', { name: 'Delete Pack' });
+  }
+
+  /** Opens the app (optionally with a query, e.g. a launch intent) and waits for the home screen. */
+  async open(query = ''): Promise<void> {
+    await this.page.goto(`/${query}`);
+    await expect(this.title).toHaveText('Quillbay');
+  }
+
+  /** The row showing this pack identifier. */
+  row(identifier: string): Locator {
+    return this.page.locator(`[data-testid="pack-list.row"][data-identifier="${identifier}"]`);
+  }
+
+  /** Presses "Add Sticker" and picks the fixture archive in the file chooser. */
+  async pickArchive(fixtureName: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.fab.click();
+    await (await chooser).setFiles(fixturePack(fixtureName));
+  }
+
+  /** Picks the archive and waits until its import and the reload have ended. */
+  async importArchive(fixtureName: string): Promise<void> {
+    await this.pickArchive(fixtureName);
+    await expect(this.progress).toBeHidden();
+  }
+
+  /** The identifiers of the rows on view, top to bottom. */
+  async identifiers(): Promise<string[]> {
+    return this.rows.evaluateAll((rows) =>
+      rows.map((r) => r.getAttribute('data-identifier') ?? ''),
+    );
+  }
+
+  /** Long-presses the row until the delete dialog is open. */
+  async openDeleteDialog(identifier: string): Promise<void> {
+    await longPress(this.page, this.row(identifier).getByRole('button').first(), () =>
+      expect(this.deleteDialog).toBeVisible(),
+    );
+  }
+
+  /** The natural width of the row's tray image (0 when it shows no decoded image). */
+  async trayNaturalWidth(identifier: string): Promise<number> {
+    const img = this.row(identifier).getByTestId('pack-list.tray').locator('img');
+    await expect(img).toHaveCount(1);
+    return img.evaluate((el) =>
+      (el as HTMLImageElement).complete ? (el as HTMLImageElement).naturalWidth : 0,
+    );
+  }
+}
+
+export const test = base.extend<{ home: HomePage }>({
+  home: async ({ page }, use) => {
+    // Uncaught errors of the page fail the journey that caused them.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await use(new HomePage(page));
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export { expect };

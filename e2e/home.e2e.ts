@@ -1,0 +1,151 @@
+import { expect, test, UNSUPPORTED } from './fixtures';
+
+test.describe('importing through the picker', () => {
+  test('shows the new pack with its tray image, name, publisher and add button', async ({
+    home,
+  }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    const row = home.row('cats_basic');
+    await expect(row.getByTestId('pack-list.title')).toHaveText('Cats');
+    await expect(row.getByTestId('pack-list.subtitle')).toHaveText('Quillbay Samples');
+    await expect(row.getByTestId('pack-list.add-button')).toBeVisible();
+    await expect(row.getByTestId('pack-list.installed-mark')).toHaveCount(0);
+    await expect(row.getByTestId('pack-list.tray')).toHaveAttribute('data-status', 'loaded');
+    expect(await home.trayNaturalWidth('cats_basic')).toBeGreaterThan(0);
+    await expect(home.empty).toHaveCount(0);
+  });
+
+  test('of a file that is no pack shows the failure and changes nothing', async ({ home }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    await home.pickArchive('not-a-zip.zip');
+    await expect(home.snackBar).toHaveText(UNSUPPORTED);
+    await expect(home.progress).toBeHidden();
+    expect(await home.identifiers()).toEqual(['cats_basic']);
+  });
+
+  test('of a pack already there replaces it and moves it to the end', async ({ home }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    await home.importArchive('animated.zip');
+    expect(await home.identifiers()).toEqual(['cats_basic', 'animated_dots']);
+    await home.importArchive('cats-update.zip');
+    expect(await home.identifiers()).toEqual(['animated_dots', 'cats_basic']);
+    await expect(home.row('cats_basic').getByTestId('pack-list.title')).toHaveText('Cats (update)');
+    await expect(home.snackBar).toHaveCount(0);
+  });
+
+  test('cancelled, leaves the screen as it was', async ({ home, page }) => {
+    await home.open();
+    const chooser = page.waitForEvent('filechooser');
+    await home.fab.click();
+    await (await chooser).setFiles([]);
+    await expect(home.empty).toBeVisible();
+    await expect(home.snackBar).toHaveCount(0);
+  });
+});
+
+test.describe('deleting a pack', () => {
+  test('a long press and "Yes" remove it for good', async ({ home, page }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    await home.importArchive('unicode.zip');
+    await home.openDeleteDialog('cats_basic');
+    await expect(home.deleteDialog).toContainText('Do you want to delete this pack ?');
+    await page.getByTestId('delete-dialog.yes').click();
+    await expect(home.deleteDialog).toBeHidden();
+    await expect(home.row('cats_basic')).toHaveCount(0);
+    expect(await home.identifiers()).toEqual(['unicode_pack']);
+    await page.reload();
+    await expect(home.row('unicode_pack')).toBeVisible();
+    expect(await home.identifiers()).toEqual(['unicode_pack']);
+  });
+
+  test('"Cancel" and a tap outside keep it', async ({ home, page }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    await home.openDeleteDialog('cats_basic');
+    await page.getByTestId('delete-dialog.cancel').click();
+    await expect(home.deleteDialog).toBeHidden();
+    // A right click opens the dialog as well (desktop).
+    await home.row('cats_basic').getByRole('button').first().click({ button: 'right' });
+    await expect(home.deleteDialog).toBeVisible();
+    await page.mouse.click(5, 5);
+    await expect(home.deleteDialog).toBeHidden();
+    await page.reload();
+    expect(await home.identifiers()).toEqual(['cats_basic']);
+  });
+
+  test('a tap opens the pack instead', async ({ home, page }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    await home.row('cats_basic').getByRole('button').first().tap();
+    await expect(home.deleteDialog).toBeHidden();
+    await expect(page.getByTestId('page')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByTestId('page')).toHaveCount(0);
+    await expect(home.row('cats_basic')).toBeVisible();
+  });
+});
+
+test('a list of several packs', async ({ home, page }, testInfo) => {
+  await home.open();
+  for (const name of ['cats-basic.zip', 'alphabet-30.zip', 'unicode.zip', 'animated.zip']) {
+    await home.importArchive(name);
+  }
+  expect(await home.identifiers()).toEqual([
+    'cats_basic',
+    'alphabet_30',
+    'unicode_pack',
+    'animated_dots',
+  ]);
+  await expect(home.row('alphabet_30').getByTestId('pack-list.title')).toHaveText(
+    'Alphabet thirty stic...',
+  );
+  for (const id of ['cats_basic', 'alphabet_30', 'unicode_pack', 'animated_dots']) {
+    await expect(home.row(id).getByTestId('pack-list.tray')).toHaveAttribute(
+      'data-status',
+      'loaded',
+    );
+  }
+  const path = testInfo.outputPath('home-several-packs.png');
+  await page.screenshot({ path });
+  await testInfo.attach('home with several packs', { path, contentType: 'image/png' });
+});
+
+/** Every fixture archive and what importing it leads to (see the fixtures' README). */
+const outcomes: { file: string; identifier?: string; title?: string }[] = [
+  { file: 'cats-basic.zip', identifier: 'cats_basic', title: 'Cats' },
+  { file: 'cats-update.zip', identifier: 'cats_basic', title: 'Cats (update)' },
+  { file: 'alphabet-30.zip', identifier: 'alphabet_30', title: 'Alphabet thirty stic...' },
+  { file: 'unicode.zip', identifier: 'unicode_pack', title: 'Котики 🐱 ステッカー' },
+  { file: 'animated.zip', identifier: 'animated_dots', title: 'Animated dots' },
+  { file: 'nested-no-dir-entries.zip', identifier: 'nested_files', title: 'Nested files' },
+  { file: 'windows-backslash.zip', identifier: 'windows_pack', title: 'Windows pack' },
+  { file: 'python-writestr.zip', identifier: 'python_bot_pack', title: 'Made by a Python bot' },
+  { file: 'nested-with-dir-entries.zip' },
+  { file: 'not-a-zip.zip' },
+  { file: 'manifest-in-folder.zip' },
+  { file: 'manifest-without-stickers.zip' },
+];
+
+test.describe('each fixture archive through the picker', () => {
+  for (const { file, identifier, title } of outcomes) {
+    test(`${file}: ${identifier ? 'imported' : UNSUPPORTED}`, async ({ home }) => {
+      await home.open();
+      await home.pickArchive(file);
+      if (identifier) {
+        await expect(home.row(identifier).getByTestId('pack-list.title')).toHaveText(title!);
+        await expect(home.progress).toBeHidden();
+        expect(await home.identifiers()).toEqual([identifier]);
+        expect(await home.trayNaturalWidth(identifier)).toBeGreaterThan(0);
+        await expect(home.snackBar).toHaveCount(0);
+      } else {
+        await expect(home.snackBar).toHaveText(UNSUPPORTED);
+        await expect(home.progress).toBeHidden();
+        await expect(home.empty).toBeVisible();
+      }
+    });
+  }
+});
