@@ -1,0 +1,267 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { createNodeInflater } from '../../platform/node/inflate';
+import { ArchiveError } from './errors';
+import { makeZip } from './make_zip';
+import { entryIsFile, readZip, readZipDirectory } from './reader';
+
+const FIXTURES = join(__dirname, '../../../../shared/fixtures');
+const PACKS = join(FIXTURES, 'packs');
+const CORPUS = join(FIXTURES, 'zip-corpus');
+const inflater = createNodeInflater();
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+
+/** All files below a folder. */
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+/** Offset of the central record `index` of an archive built by makeZip (no comment, no zip64). */
+function centralRecord(zip: Uint8Array, index: number): number {
+  const v = new DataView(zip.buffer, zip.byteOffset);
+  let at = v.getUint32(zip.length - 22 + 16, true);
+  for (let i = 0; i < index; i++) {
+    at += 46 + v.getUint16(at + 28, true) + v.getUint16(at + 30, true) + v.getUint16(at + 32, true);
+  }
+  return at;
+}
+
+function setU32(zip: Uint8Array, at: number, value: number): Uint8Array {
+  new DataView(zip.buffer, zip.byteOffset).setUint32(at, value, true);
+  return zip;
+}
+
+async function codeOf(bytes: Uint8Array, limits?: Parameters<typeof readZip>[2]) {
+  try {
+    await readZip(bytes, inflater, limits);
+    return 'ok';
+  } catch (e) {
+    expect(e).toBeInstanceOf(ArchiveError);
+    return (e as ArchiveError).code;
+  }
+}
+
+const packFiles = readdirSync(PACKS).filter((n) => n.endsWith('.zip') && n !== 'not-a-zip.zip');
+
+describe('readZip on the pack fixtures', () => {
+  it.each(packFiles)('%s: same names and bytes as an independent reader', async (file) => {
+    const bytes = new Uint8Array(readFileSync(join(PACKS, file)));
+    const entries = await readZip(bytes, inflater);
+    const expected = unzipSync(bytes);
+    expect(entries.map((e) => e.rawName).map(text)).toEqual(Object.keys(expected));
+    for (const e of entries) expect(e.data).toEqual(expected[text(e.rawName)]);
+  });
+
+  it('turns backslashes into "/" and keeps the raw name', async () => {
+    const bytes = new Uint8Array(readFileSync(join(PACKS, 'windows-backslash.zip')));
+    const entries = await readZip(bytes, inflater);
+    expect(entries.map((e) => e.name)).toContain('img/1.webp');
+    const e = entries.find((x) => x.name === 'img/1.webp')!;
+    expect(text(e.rawName)).toBe('img\\1.webp');
+    expect(e.host).toBe(0);
+    expect(e.isFile).toBe(true);
+  });
+
+  it('counts Python writestr entries (Unix, file type 0) as files, a directory entry not', async () => {
+    const py = await readZip(
+      new Uint8Array(readFileSync(join(PACKS, 'python-writestr.zip'))),
+      inflater,
+    );
+    expect(py.every((e) => e.host === 3 && e.externalAttributes >>> 28 === 0 && e.isFile)).toBe(
+      true,
+    );
+    const nested = readZipDirectory(
+      new Uint8Array(readFileSync(join(PACKS, 'nested-with-dir-entries.zip'))),
+    );
+    expect(nested.filter((e) => !e.isFile).map((e) => e.name)).toEqual(['images/']);
+  });
+});
+
+describe('entryIsFile', () => {
+  it.each([
+    [3, 0o100644, 'a', true],
+    [3, 0o100644, 'a/', true],
+    [3, 0o000600, 'a', true],
+    [3, 0o000600, 'a/', false],
+    [3, 0o040755, 'a', false],
+    [3, 0o120777, 'link', false],
+    [3, 0o010644, 'fifo', false],
+    [0, 0, 'a', true],
+    [0, 0x10, 'a/', false],
+    [11, 0, 'a', true],
+  ])('host %i mode %o name %s -> %s', (host, mode, name, isFile) => {
+    expect(entryIsFile(host, (mode << 16) >>> 0, name)).toBe(isFile);
+  });
+});
+
+describe('makeZip round trips', () => {
+  const big = new Uint8Array(70_000).map((_, i) => (i * 7) % 251);
+  it.each([
+    ['stored', {}],
+    ['zip64', { zip64: true }],
+    ['with a comment holding an end signature', { comment: 'PK\u0005\u0006 not a record' }],
+  ])('%s', async (_label, options) => {
+    const zip = makeZip(
+      [
+        { name: 'a.txt', data: 'hello', method: 0 },
+        { name: 'dir/b.bin', data: big },
+        { name: new Uint8Array([0xc3, 0xa9, 0x2e, 0x74]), data: '', method: 0 },
+      ],
+      options,
+    );
+    const entries = await readZip(zip, inflater);
+    expect(entries.map((e) => e.name)).toEqual(['a.txt', 'dir/b.bin', 'é.t']);
+    expect(text(entries[0]!.data)).toBe('hello');
+    expect(entries[1]!.data).toEqual(big);
+    expect(entries[2]!.data.length).toBe(0);
+  });
+});
+
+describe('readZip refuses', () => {
+  const two = () =>
+    makeZip([
+      { name: 'a', data: 'first entry' },
+      { name: 'b', data: 'second entry' },
+    ]);
+  it.each<[string, () => Uint8Array, string, Parameters<typeof readZip>[2]?]>([
+    ['empty bytes', () => new Uint8Array(0), 'not-a-zip'],
+    ['text', () => new TextEncoder().encode('this is not a zip archive at all!!'), 'not-a-zip'],
+    ['an encrypted entry', () => makeZip([{ name: 'a', data: 'x', flags: 1 }]), 'encrypted'],
+    [
+      'method 12 (bzip2)',
+      () => makeZip([{ name: 'a', data: 'x', method: 12 }]),
+      'unsupported-method',
+    ],
+    [
+      'a name that is not UTF-8',
+      () => makeZip([{ name: new Uint8Array([0x61, 0xff]) }]),
+      'bad-name',
+    ],
+    ['an overlong UTF-8 name', () => makeZip([{ name: new Uint8Array([0xc0, 0xaf]) }]), 'bad-name'],
+    ['more entries than allowed', two, 'too-many-entries', { maxEntries: 1 }],
+    ['an entry above the entry limit', two, 'entry-too-large', { maxEntryBytes: 11 }],
+    ['entries above the total limit', two, 'total-too-large', { maxTotalBytes: 20 }],
+    [
+      'a bomb declaring a small size',
+      () => makeZip([{ name: 'a', data: new Uint8Array(1_000_000), declaredSize: 10 }]),
+      'size-mismatch',
+    ],
+    [
+      'data shorter than declared',
+      () => makeZip([{ name: 'a', data: 'abc', declaredSize: 100 }]),
+      'size-mismatch',
+    ],
+    [
+      'a stored entry whose sizes disagree',
+      () => makeZip([{ name: 'a', data: 'abc', method: 0, declaredSize: 2 }]),
+      'size-mismatch',
+    ],
+    [
+      'corrupt Deflate data',
+      () => {
+        const z = makeZip([{ name: 'a', data: 'hello hello hello' }]);
+        z.fill(0xff, 31, 36);
+        return z;
+      },
+      'bad-data',
+    ],
+    [
+      'two entries sharing one local header',
+      () => setU32(two(), centralRecord(two(), 1) + 42, 0),
+      'overlap',
+    ],
+    [
+      'a local header offset past the data',
+      () => setU32(two(), centralRecord(two(), 0) + 42, 5000),
+      'bad-offset',
+    ],
+    [
+      'no local header at the offset',
+      () => setU32(two(), centralRecord(two(), 1) + 42, 3),
+      'bad-offset',
+    ],
+    [
+      'data running into the directory',
+      () => setU32(two(), centralRecord(two(), 1) + 20, 4000),
+      'bad-offset',
+    ],
+    [
+      'a directory size that disagrees with the records',
+      () => {
+        const z = two();
+        return setU32(
+          z,
+          z.length - 22 + 12,
+          new DataView(z.buffer).getUint32(z.length - 22 + 12, true) - 1,
+        );
+      },
+      'bad-directory',
+    ],
+    [
+      'a truncated archive',
+      () => {
+        const z = two();
+        return z.subarray(0, z.length - 30);
+      },
+      'not-a-zip',
+    ],
+    [
+      'a second disk',
+      () => {
+        const z = two();
+        new DataView(z.buffer).setUint16(z.length - 22 + 4, 1, true);
+        return z;
+      },
+      'multi-disk',
+    ],
+    [
+      'an absurd count in a tiny directory',
+      () => {
+        const z = two();
+        const v = new DataView(z.buffer);
+        v.setUint16(z.length - 22 + 8, 5000, true);
+        v.setUint16(z.length - 22 + 10, 5000, true);
+        return z;
+      },
+      'bad-directory',
+    ],
+  ])('%s', async (_label, build, code, limits) => {
+    expect(await codeOf(build(), limits)).toBe(code);
+  });
+
+  it('accepts entries exactly at the limits', async () => {
+    expect(
+      await codeOf(
+        makeZip([
+          { name: 'a', data: 'abcd' },
+          { name: 'b', data: 'ef' },
+        ]),
+        {
+          maxEntries: 2,
+          maxEntryBytes: 4,
+          maxTotalBytes: 6,
+        },
+      ),
+    ).toBe('ok');
+  });
+});
+
+describe('readZip on the hostile corpus', () => {
+  it.each(walk(CORPUS).map((p) => [p.slice(CORPUS.length + 1), p]))(
+    '%s: entries or an ArchiveError',
+    async (_name, path) => {
+      const bytes = new Uint8Array(readFileSync(path));
+      try {
+        const entries = await readZip(bytes, inflater);
+        for (const e of entries) expect(e.data.length).toBe(e.uncompressedSize);
+      } catch (e) {
+        expect(e).toBeInstanceOf(ArchiveError);
+      }
+    },
+  );
+});

@@ -1,0 +1,358 @@
+import type { RawInflater } from '../../platform/index';
+import { ArchiveError } from './errors';
+
+/** Ceilings on untrusted archives. Declared sizes are checked first, then enforced while inflating. */
+export interface ZipLimits {
+  /** Most entries the central directory may list. Default 10 000. */
+  maxEntries: number;
+  /** Most bytes one entry may hold once inflated. Default 64 MiB. */
+  maxEntryBytes: number;
+  /** Most bytes all entries together may hold once inflated. Default 256 MiB. */
+  maxTotalBytes: number;
+}
+
+export const DEFAULT_ZIP_LIMITS: Readonly<ZipLimits> = Object.freeze({
+  maxEntries: 10_000,
+  maxEntryBytes: 64 * 1024 * 1024,
+  maxTotalBytes: 256 * 1024 * 1024,
+});
+
+/** Host byte of version-made-by for Unix. */
+export const HOST_UNIX = 3;
+export const METHOD_STORED = 0;
+export const METHOD_DEFLATE = 8;
+
+/** One central-directory record, as read (nothing inflated yet). */
+export interface ZipEntryInfo {
+  /** Position in the central directory. */
+  readonly index: number;
+  /** The name as UTF-8, every backslash turned into "/". */
+  readonly name: string;
+  /** The name's bytes exactly as stored. */
+  readonly rawName: Uint8Array;
+  readonly versionMadeBy: number;
+  /** High byte of version-made-by (0 MS-DOS, 3 Unix, ...). */
+  readonly host: number;
+  readonly flags: number;
+  readonly method: number;
+  /** Unsigned 32 bits; on Unix hosts the upper half is the file mode. */
+  readonly externalAttributes: number;
+  readonly crc32: number;
+  readonly compressedSize: number;
+  readonly uncompressedSize: number;
+  readonly localHeaderOffset: number;
+  /** Where the entry's (compressed) data starts, past its local header. */
+  readonly dataOffset: number;
+  /** Whether the entry is a regular file (see `entryIsFile`). */
+  readonly isFile: boolean;
+}
+
+export interface ZipEntry extends ZipEntryInfo {
+  /** The entry's bytes (a view into the archive for stored entries). */
+  readonly data: Uint8Array;
+}
+
+const SIG_LOCAL = 0x04034b50;
+const SIG_CENTRAL = 0x02014b50;
+const SIG_EOCD = 0x06054b50;
+const SIG_ZIP64_EOCD = 0x06064b50;
+const SIG_ZIP64_LOCATOR = 0x07064b50;
+const EOCD_SIZE = 22;
+const CENTRAL_SIZE = 46;
+const LOCAL_SIZE = 30;
+const ZIP64_EOCD_SIZE = 56;
+const ZIP64_LOCATOR_SIZE = 20;
+const MAX_COMMENT = 0xffff;
+const FLAG_ENCRYPTED = 0x0001;
+const FLAG_STRONG_ENCRYPTION = 0x0040;
+const FLAG_MASKED_HEADERS = 0x2000;
+const U16_MAX = 0xffff;
+const U32_MAX = 0xffffffff;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A Unix entry is a file when its mode's file-type field says regular file (8). Python's
+ * `writestr` leaves that field 0; such an entry counts as a file unless its name ends in "/".
+ * Any other host: a file unless its name ends in "/".
+ */
+export function entryIsFile(host: number, externalAttributes: number, name: string): boolean {
+  if (host === HOST_UNIX) {
+    const fileType = externalAttributes >>> 28;
+    if (fileType === 8) return true;
+    if (fileType !== 0) return false;
+  }
+  return !name.endsWith('/');
+}
+
+function limitsOf(limits?: Partial<ZipLimits>): ZipLimits {
+  return { ...DEFAULT_ZIP_LIMITS, ...limits };
+}
+
+/** Reads a little-endian 64-bit value; anything past 2^53 is out of range for any archive here. */
+function u64(view: DataView, at: number): number {
+  const lo = view.getUint32(at, true);
+  const hi = view.getUint32(at + 4, true);
+  if (hi > 0x1fffff) return Number.POSITIVE_INFINITY;
+  return hi * 0x100000000 + lo;
+}
+
+interface DirectoryLocation {
+  entries: number;
+  offset: number;
+  size: number;
+  /** Where the records after the central directory begin. */
+  end: number;
+}
+
+function findEndRecord(bytes: Uint8Array, view: DataView): number {
+  const last = bytes.length - EOCD_SIZE;
+  const first = Math.max(0, last - MAX_COMMENT);
+  for (let at = last; at >= first; at--) {
+    if (bytes[at] !== 0x50 || view.getUint32(at, true) !== SIG_EOCD) continue;
+    // A signature inside a comment would not leave room for its own comment length.
+    if (at + EOCD_SIZE + view.getUint16(at + 20, true) <= bytes.length) return at;
+  }
+  throw new ArchiveError('not-a-zip');
+}
+
+function locateDirectory(bytes: Uint8Array, view: DataView): DirectoryLocation {
+  if (bytes.length < EOCD_SIZE) throw new ArchiveError('not-a-zip');
+  const eocd = findEndRecord(bytes, view);
+  let disk = view.getUint16(eocd + 4, true);
+  let dirDisk = view.getUint16(eocd + 6, true);
+  let onDisk = view.getUint16(eocd + 8, true);
+  let entries = view.getUint16(eocd + 10, true);
+  let size = view.getUint32(eocd + 12, true);
+  let offset = view.getUint32(eocd + 16, true);
+  let end = eocd;
+
+  const locator = eocd - ZIP64_LOCATOR_SIZE;
+  if (locator >= 0 && view.getUint32(locator, true) === SIG_ZIP64_LOCATOR) {
+    const record = u64(view, locator + 8);
+    const disks = view.getUint32(locator + 16, true);
+    if (view.getUint32(locator + 4, true) !== 0 || disks > 1) throw new ArchiveError('multi-disk');
+    if (record > locator - ZIP64_EOCD_SIZE || view.getUint32(record, true) !== SIG_ZIP64_EOCD) {
+      throw new ArchiveError('bad-zip64', 'end record');
+    }
+    const recordSize = u64(view, record + 4);
+    if (recordSize < ZIP64_EOCD_SIZE - 12 || record + 12 + recordSize > locator) {
+      throw new ArchiveError('bad-zip64', 'end record size');
+    }
+    disk = view.getUint32(record + 16, true);
+    dirDisk = view.getUint32(record + 20, true);
+    onDisk = u64(view, record + 24);
+    entries = u64(view, record + 32);
+    size = u64(view, record + 40);
+    offset = u64(view, record + 48);
+    end = record;
+  }
+  if (disk !== 0 || dirDisk !== 0 || onDisk !== entries) throw new ArchiveError('multi-disk');
+  if (offset + size > end) throw new ArchiveError('bad-directory', 'out of range');
+  return { entries, offset, size, end };
+}
+
+/**
+ * Reads the central directory and checks every entry's room in the file: the local header
+ * is there, the data fits before the central directory, and no two entries share bytes.
+ * Nothing is inflated. Throws `ArchiveError`.
+ */
+export function readZipDirectory(bytes: Uint8Array, limits?: Partial<ZipLimits>): ZipEntryInfo[] {
+  const lim = limitsOf(limits);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const dir = locateDirectory(bytes, view);
+  if (dir.entries > lim.maxEntries) throw new ArchiveError('too-many-entries', `${dir.entries}`);
+  if (dir.entries * CENTRAL_SIZE > dir.size) throw new ArchiveError('bad-directory', 'count');
+
+  const infos: ZipEntryInfo[] = [];
+  const dirEnd = dir.offset + dir.size;
+  let total = 0;
+  let at = dir.offset;
+  for (let index = 0; index < dir.entries; index++) {
+    if (at + CENTRAL_SIZE > dirEnd || view.getUint32(at, true) !== SIG_CENTRAL) {
+      throw new ArchiveError('bad-directory', `record ${index}`);
+    }
+    const versionMadeBy = view.getUint16(at + 4, true);
+    const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
+    const crc32 = view.getUint32(at + 16, true);
+    let compressedSize = view.getUint32(at + 20, true);
+    let uncompressedSize = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    let diskStart = view.getUint16(at + 34, true);
+    const externalAttributes = view.getUint32(at + 38, true);
+    let localHeaderOffset = view.getUint32(at + 42, true);
+    const nameStart = at + CENTRAL_SIZE;
+    const extraStart = nameStart + nameLength;
+    const next = extraStart + extraLength + commentLength;
+    if (next > dirEnd) throw new ArchiveError('bad-directory', `record ${index} length`);
+
+    if (
+      compressedSize === U32_MAX ||
+      uncompressedSize === U32_MAX ||
+      localHeaderOffset === U32_MAX ||
+      diskStart === U16_MAX
+    ) {
+      const z = readZip64Extra(view, extraStart, extraStart + extraLength, {
+        uncompressedSize,
+        compressedSize,
+        localHeaderOffset,
+        diskStart,
+      });
+      ({ uncompressedSize, compressedSize, localHeaderOffset, diskStart } = z);
+    }
+    if (diskStart !== 0) throw new ArchiveError('multi-disk');
+    if (flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION | FLAG_MASKED_HEADERS)) {
+      throw new ArchiveError('encrypted', `entry ${index}`);
+    }
+    if (method !== METHOD_STORED && method !== METHOD_DEFLATE) {
+      throw new ArchiveError('unsupported-method', `entry ${index}: ${method}`);
+    }
+    if (method === METHOD_STORED && compressedSize !== uncompressedSize) {
+      throw new ArchiveError('size-mismatch', `entry ${index}`);
+    }
+    if (uncompressedSize > lim.maxEntryBytes) {
+      throw new ArchiveError('entry-too-large', `entry ${index}`);
+    }
+    total += uncompressedSize;
+    if (total > lim.maxTotalBytes) throw new ArchiveError('total-too-large');
+
+    const rawName = bytes.subarray(nameStart, extraStart);
+    let decoded: string;
+    try {
+      decoded = utf8.decode(rawName);
+    } catch (cause) {
+      throw new ArchiveError('bad-name', `entry ${index}`, { cause });
+    }
+    const name = decoded.replaceAll('\\', '/');
+
+    // The local header's own lengths decide where the data begins.
+    if (localHeaderOffset + LOCAL_SIZE > dir.offset) {
+      throw new ArchiveError('bad-offset', `entry ${index}`);
+    }
+    if (view.getUint32(localHeaderOffset, true) !== SIG_LOCAL) {
+      throw new ArchiveError('bad-offset', `entry ${index}: no local header`);
+    }
+    const dataOffset =
+      localHeaderOffset +
+      LOCAL_SIZE +
+      view.getUint16(localHeaderOffset + 26, true) +
+      view.getUint16(localHeaderOffset + 28, true);
+    if (dataOffset + compressedSize > dir.offset) {
+      throw new ArchiveError('bad-offset', `entry ${index}: data past the directory`);
+    }
+
+    const host = versionMadeBy >>> 8;
+    infos.push({
+      index,
+      name,
+      rawName,
+      versionMadeBy,
+      host,
+      flags,
+      method,
+      externalAttributes,
+      crc32,
+      compressedSize,
+      uncompressedSize,
+      localHeaderOffset,
+      dataOffset,
+      isFile: entryIsFile(host, externalAttributes, name),
+    });
+    at = next;
+  }
+  if (at !== dirEnd) throw new ArchiveError('bad-directory', 'size');
+  checkOverlaps(infos);
+  return infos;
+}
+
+function readZip64Extra(
+  view: DataView,
+  start: number,
+  end: number,
+  fields: {
+    uncompressedSize: number;
+    compressedSize: number;
+    localHeaderOffset: number;
+    diskStart: number;
+  },
+): typeof fields {
+  let at = start;
+  while (at + 4 <= end) {
+    const id = view.getUint16(at, true);
+    const size = view.getUint16(at + 2, true);
+    const body = at + 4;
+    if (body + size > end) break;
+    if (id === 0x0001) {
+      const out = { ...fields };
+      let p = body;
+      const take = (bytes: 8 | 4): number => {
+        if (p + bytes > body + size) throw new ArchiveError('bad-zip64', 'extra field too short');
+        const v = bytes === 8 ? u64(view, p) : view.getUint32(p, true);
+        p += bytes;
+        return v;
+      };
+      if (fields.uncompressedSize === U32_MAX) out.uncompressedSize = take(8);
+      if (fields.compressedSize === U32_MAX) out.compressedSize = take(8);
+      if (fields.localHeaderOffset === U32_MAX) out.localHeaderOffset = take(8);
+      if (fields.diskStart === U16_MAX) out.diskStart = take(4);
+      return out;
+    }
+    at = body + size;
+  }
+  throw new ArchiveError('bad-zip64', 'no extra field');
+}
+
+function checkOverlaps(infos: readonly ZipEntryInfo[]): void {
+  const byOffset = [...infos].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
+  for (let i = 1; i < byOffset.length; i++) {
+    const before = byOffset[i - 1]!;
+    const after = byOffset[i]!;
+    if (after.localHeaderOffset < before.dataOffset + before.compressedSize) {
+      throw new ArchiveError('overlap', `entries ${before.index} and ${after.index}`);
+    }
+  }
+}
+
+/**
+ * Inflates (or views) one entry's data; the inflater is asked for no more than the declared
+ * size, which the directory check already held to the limits.
+ */
+export async function readEntryData(
+  bytes: Uint8Array,
+  info: ZipEntryInfo,
+  inflater: RawInflater,
+): Promise<Uint8Array> {
+  const raw = bytes.subarray(info.dataOffset, info.dataOffset + info.compressedSize);
+  if (info.method === METHOD_STORED) return raw;
+  let data: Uint8Array;
+  try {
+    data = await inflater.inflateRaw(raw, info.uncompressedSize, info.uncompressedSize);
+  } catch (cause) {
+    const code = cause instanceof RangeError ? 'size-mismatch' : 'bad-data';
+    throw new ArchiveError(code, `entry ${info.index}`, { cause });
+  }
+  if (data.length !== info.uncompressedSize) {
+    throw new ArchiveError('size-mismatch', `entry ${info.index}`);
+  }
+  return data;
+}
+
+/**
+ * Decodes a whole archive held in memory: its entries in central-directory order, each with
+ * its bytes. Stored and Deflate entries only; checksums are not verified. Throws `ArchiveError`.
+ */
+export async function readZip(
+  bytes: Uint8Array,
+  inflater: RawInflater,
+  limits?: Partial<ZipLimits>,
+): Promise<ZipEntry[]> {
+  const infos = readZipDirectory(bytes, limits);
+  const entries: ZipEntry[] = [];
+  for (const info of infos) {
+    entries.push({ ...info, data: await readEntryData(bytes, info, inflater) });
+  }
+  return entries;
+}

@@ -1,0 +1,56 @@
+import type { RawInflater } from '../index';
+
+/** Whether this browser's DecompressionStream knows raw Deflate. */
+export function webInflaterSupported(): boolean {
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Raw Deflate through `DecompressionStream('deflate-raw')`, read chunk by chunk; the stream is
+ * cancelled as soon as the output passes `maxBytes`. Where the browser lacks the format, the
+ * `fallback` (e.g. the fflate inflater) serves instead.
+ */
+export function createWebInflater(fallback?: RawInflater): RawInflater {
+  if (fallback && !webInflaterSupported()) return fallback;
+  return {
+    async inflateRaw(data, maxBytes, expectedSize) {
+      const stream = new DecompressionStream('deflate-raw');
+      const writer = stream.writable.getWriter();
+      const reader = stream.readable.getReader();
+      // Not awaited before reading: the writer waits on the reader's backpressure.
+      const written = writer
+        .write(data as Uint8Array<ArrayBuffer>)
+        .then(() => writer.close())
+        .catch(() => {});
+      const chunks: Uint8Array[] = [];
+      let total = 0;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          total += value.length;
+          if (total > maxBytes) {
+            await reader.cancel().catch(() => {});
+            throw new RangeError(`inflated data passes ${maxBytes} bytes`);
+          }
+          chunks.push(value);
+        }
+      } finally {
+        await written;
+      }
+      if (chunks.length === 1) return chunks[0]!;
+      const out = new Uint8Array(expectedSize === total ? expectedSize : total);
+      let at = 0;
+      for (const chunk of chunks) {
+        out.set(chunk, at);
+        at += chunk.length;
+      }
+      return out;
+    },
+  };
+}
