@@ -1,9 +1,171 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { WaStickerPack } from '../../library/records';
+import { BannerSlot } from '../../ui/BannerSlot';
+import { FileImage } from '../../ui/FileImage';
+import { useNavigator } from '../../ui/navigation';
+import { usePlatform } from '../../ui/PlatformContext';
+import { showSnackBar } from '../../ui/snackbar';
+import { _ScreenStickerInfoState } from './state';
+
+/** Grey of the footer once the pack is in WhatsApp (0xFF9E9E9E). */
+const ADDED_GREY = '#9e9e9e';
+const GRID_GAP_PX = 15;
+const IMAGE_PX = 60;
 
 /** The pack details screen. */
 export function ScreenStickerInfo(props: {
   stickerPack: WaStickerPack;
   documentsDirectory: string;
 }) {
-  return <div data-testid="pack-info.title">{props.stickerPack.packName}</div>;
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [state] = useState(() => {
+    const created = new _ScreenStickerInfoState(props.stickerPack, props.documentsDirectory, {
+      platform,
+      showSnackBar: (text) => showSnackBar(text),
+    });
+    created.buildImages();
+    return created;
+  });
+  // The grid's cells are made once and reused by every rebuild.
+  const [cells] = useState<ReactNode[]>(() =>
+    state.stickerImages.map((path, i) => (
+      <Box
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes after start
+        key={i}
+        data-testid="pack-info.grid-cell"
+        sx={{
+          aspectRatio: '1 / 1',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minWidth: 0,
+        }}
+      >
+        <FileImage path={path} size={IMAGE_PX} emptyOnError />
+      </Box>
+    )),
+  );
+  useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    state.onMount();
+    return () => state.onUnmount();
+  }, [state]);
+
+  const pack = state.stickerPack;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            data-testid="pack-info.back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap data-testid="pack-info.title">
+            {pack.packName}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: '10px',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <ListItem disablePadding data-testid="pack-info.header">
+            <ListItemAvatar sx={{ mr: 2 }}>
+              <FileImage
+                path={state.trayImagePath}
+                size={IMAGE_PX}
+                emptyOnError
+                testId="pack-info.tray"
+              />
+            </ListItemAvatar>
+            <ListItemText
+              primary={pack.packName}
+              secondary={pack.publisher}
+              slotProps={{
+                primary: { sx: { fontSize: 18 } },
+                secondary: { ...({ 'data-testid': 'pack-info.publisher' } as object) },
+              }}
+            />
+          </ListItem>
+          <Divider />
+          <Box
+            data-testid="pack-info.grid"
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              display: 'grid',
+              gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+              gap: `${GRID_GAP_PX}px`,
+              alignContent: 'start',
+            }}
+          >
+            {cells}
+          </Box>
+        </Box>
+        <BannerSlot holder={state.banner} />
+      </Box>
+      <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        {pack.installed ? (
+          <Button
+            fullWidth
+            disableElevation
+            data-testid="pack-info.footer"
+            onClick={() => state.onFooterPressed()}
+            sx={{
+              height: 50,
+              fontSize: 18,
+              borderRadius: 0,
+              textTransform: 'none',
+              color: '#fff',
+              bgcolor: ADDED_GREY,
+              '&:hover, &:active, &:focus, &.Mui-focusVisible': { bgcolor: ADDED_GREY },
+            }}
+          >
+            Pack Already Added
+          </Button>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid="pack-info.footer"
+            onClick={() => state.onFooterPressed()}
+            sx={{ height: 50, fontSize: 18, borderRadius: 0, textTransform: 'none' }}
+          >
+            Add to Whatsapp
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
 }

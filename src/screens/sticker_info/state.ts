@@ -1,7 +1,7 @@
 import { settings } from '../../app/settings';
 import type { WaStickerPack } from '../../library/records';
 import type { Platform } from '../../platform/index';
-import { startAdd } from '../../whatsapp/add_flow';
+import { refreshPackFlag, startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
 import { reportUnhandled } from '../../whatsapp/unhandled';
 import { BannerHolder } from '../ads';
@@ -85,6 +85,24 @@ export class _ScreenStickerInfoState {
     }
   }
 
+  private pendingClose: ReturnType<typeof setTimeout> | undefined;
+
+  /** The view is on screen (again): a close that its brief unmount scheduled is called off. */
+  onMount(): void {
+    if (this.pendingClose !== undefined) clearTimeout(this.pendingClose);
+    this.pendingClose = undefined;
+    this.start();
+  }
+
+  /** The view went away; closes unless it comes straight back (a remount). */
+  onUnmount(): void {
+    if (this.pendingClose !== undefined) clearTimeout(this.pendingClose);
+    this.pendingClose = setTimeout(() => {
+      this.pendingClose = undefined;
+      this.close();
+    }, 0);
+  }
+
   /** The screen is gone: no more rebuilds, and a late banner stays off screen. */
   close(): void {
     this.closed = true;
@@ -92,8 +110,9 @@ export class _ScreenStickerInfoState {
     this.listeners.clear();
   }
 
-  get isClosed(): boolean {
-    return this.closed;
+  /** False once the screen has closed. */
+  get mounted(): boolean {
+    return !this.closed;
   }
 
   subscribe = (listener: () => void): (() => void) => {
