@@ -1,0 +1,37 @@
+import type { Platform } from '../index';
+import { WhatsAppBridge } from '../plugins/whatsapp-bridge/index';
+import { createCapacitorPreferences } from '../web/capacitor-preferences';
+import { createWebConsole } from '../web/console';
+import { createWebInflater } from '../web/inflate';
+import { createAdMobAdvertising } from './ads';
+import {
+  createAppLauncherInstalledApps,
+  createAppLauncherLinkOpener,
+  createCapacitorShareSheet,
+} from './apps';
+import { createPluginChannels } from './channels';
+import { createCapacitorFileSystem } from './fs';
+import { createCapacitorFileImages } from './images';
+import { createPluginLaunchIntent } from './intent';
+import { DATA_ROOT } from './paths';
+import { createCapawesomeFilePicker } from './picker';
+
+/** The device services of the Android app. */
+export function createCapacitorPlatform(): Platform {
+  return {
+    kind: 'capacitor',
+    fs: createCapacitorFileSystem(),
+    documents: { getPath: async () => DATA_ROOT },
+    preferences: createCapacitorPreferences(),
+    installedApps: createAppLauncherInstalledApps(),
+    filePicker: createCapawesomeFilePicker(),
+    launchIntent: createPluginLaunchIntent(),
+    linkOpener: createAppLauncherLinkOpener(),
+    share: createCapacitorShareSheet(),
+    ads: createAdMobAdvertising(),
+    channels: createPluginChannels(WhatsAppBridge),
+    fileImages: createCapacitorFileImages(),
+    console: createWebConsole(),
+    inflater: createWebInflater(),
+  };
+}
