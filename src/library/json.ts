@@ -1,0 +1,307 @@
+import { CatalogError } from './errors';
+
+/**
+ * JSON that survives a round trip: objects keep their key order as read (integer-like keys
+ * too, which plain objects would move to the front) and numbers keep their digits as read.
+ */
+
+/** A JSON number, held as its source text so that no digit is lost. */
+export class JsonNumber {
+  readonly raw: string;
+  constructor(raw: string) {
+    if (!NUMBER.test(raw)) throw new TypeError(`not a JSON number: ${raw}`);
+    this.raw = raw;
+  }
+  toString(): string {
+    return this.raw;
+  }
+}
+
+/** An ordered map from keys to JSON values. */
+export class JsonObject {
+  readonly #map = new Map<string, JsonValue>();
+
+  constructor(entries?: Iterable<[string, JsonValue]>) {
+    if (entries) for (const [key, value] of entries) this.#map.set(key, value);
+  }
+
+  get(key: string): JsonValue | undefined {
+    return this.#map.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.#map.has(key);
+  }
+
+  /** Replaces the value in its place, or appends the key at the end. */
+  set(key: string, value: JsonValue): void {
+    this.#map.set(key, value);
+  }
+
+  delete(key: string): boolean {
+    return this.#map.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.#map.keys()];
+  }
+
+  entries(): [string, JsonValue][] {
+    return [...this.#map.entries()];
+  }
+
+  get size(): number {
+    return this.#map.size;
+  }
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+
+/** A short description of a value's kind, for error texts. */
+export function describeJson(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (typeof value === 'string') return 'a text';
+  if (value instanceof JsonNumber) return 'a number';
+  if (Array.isArray(value)) return 'a list';
+  return 'an object';
+}
+
+const NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+const NUMBER_AT = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+/** Nesting deeper than this is refused rather than risking the call stack. */
+export const MAX_JSON_DEPTH = 1000;
+
+/** Parses strict JSON text (RFC 8259). Throws `CatalogError('invalid-json')`. */
+export function parseJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipSpace();
+  const value = parser.value(0);
+  parser.skipSpace();
+  if (parser.pos !== text.length) parser.fail('unexpected text after the value');
+  return value;
+}
+
+class Parser {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  fail(what: string): never {
+    throw new CatalogError('invalid-json', `invalid JSON at offset ${this.pos}: ${what}`);
+  }
+
+  skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(depth: number): JsonValue {
+    if (depth > MAX_JSON_DEPTH) this.fail('nested too deeply');
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{':
+        return this.object(depth);
+      case '[':
+        return this.list(depth);
+      case '"':
+        return this.string();
+      case 't':
+        return this.word('true', true);
+      case 'f':
+        return this.word('false', false);
+      case 'n':
+        return this.word('null', null);
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
+        return this.fail(c === undefined ? 'unexpected end' : `unexpected ${JSON.stringify(c)}`);
+    }
+  }
+
+  word<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('unknown word');
+    this.pos += word.length;
+    return value;
+  }
+
+  number(): JsonNumber {
+    NUMBER_AT.lastIndex = this.pos;
+    const m = NUMBER_AT.exec(this.text);
+    if (!m) return this.fail('malformed number');
+    this.pos += m[0].length;
+    const next = this.text[this.pos];
+    // "01" or "1." would otherwise end early and fail later with a vaguer message.
+    if (next !== undefined && /[0-9.eE+-]/.test(next)) this.fail('malformed number');
+    return new JsonNumber(m[0]);
+  }
+
+  string(): string {
+    const t = this.text;
+    let p = this.pos + 1;
+    let out = '';
+    let chunk = p;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (Number.isNaN(c)) {
+        this.pos = p;
+        this.fail('unterminated text');
+      }
+      if (c === 0x22) break;
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail('control character in text');
+      }
+      if (c !== 0x5c) {
+        p++;
+        continue;
+      }
+      out += t.slice(chunk, p);
+      const e = t[p + 1];
+      switch (e) {
+        case '"':
+        case '\\':
+        case '/':
+          out += e;
+          break;
+        case 'b':
+          out += '\b';
+          break;
+        case 'f':
+          out += '\f';
+          break;
+        case 'n':
+          out += '\n';
+          break;
+        case 'r':
+          out += '\r';
+          break;
+        case 't':
+          out += '\t';
+          break;
+        case 'u': {
+          const hex = t.slice(p + 2, p + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos = p;
+            this.fail('bad \\u escape');
+          }
+          out += String.fromCharCode(Number.parseInt(hex, 16));
+          p += 4;
+          break;
+        }
+        default:
+          this.pos = p;
+          this.fail('bad escape');
+      }
+      p += 2;
+      chunk = p;
+    }
+    out += t.slice(chunk, p);
+    this.pos = p + 1;
+    return out;
+  }
+
+  list(depth: number): JsonValue[] {
+    this.pos++;
+    const out: JsonValue[] = [];
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipSpace();
+      out.push(this.value(depth + 1));
+      this.skipSpace();
+      const c = this.text[this.pos++];
+      if (c === ']') return out;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('expected "," or "]"');
+      }
+    }
+  }
+
+  object(depth: number): JsonObject {
+    this.pos++;
+    const out = new JsonObject();
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text[this.pos] !== '"') this.fail('expected a key');
+      const key = this.string();
+      this.skipSpace();
+      if (this.text[this.pos] !== ':') this.fail('expected ":"');
+      this.pos++;
+      this.skipSpace();
+      out.set(key, this.value(depth + 1));
+      this.skipSpace();
+      const c = this.text[this.pos++];
+      if (c === '}') return out;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('expected "," or "}"');
+      }
+    }
+  }
+}
+
+// JSON.stringify of a string escapes exactly what JSON needs: quote, backslash, control
+// characters and lone surrogates; everything else, non-ASCII included, stays as it is.
+const encodeString = (s: string): string => JSON.stringify(s);
+
+function encodeScalar(value: JsonValue): string | undefined {
+  if (value === null) return 'null';
+  if (value === true) return 'true';
+  if (value === false) return 'false';
+  if (typeof value === 'string') return encodeString(value);
+  if (value instanceof JsonNumber) return value.raw;
+  if (Array.isArray(value) || value instanceof JsonObject) return undefined;
+  throw new TypeError(`not a JSON value: ${String(value)}`);
+}
+
+/** Encodes without any whitespace between tokens. */
+export function encodeCompact(value: JsonValue): string {
+  const scalar = encodeScalar(value);
+  if (scalar !== undefined) return scalar;
+  if (Array.isArray(value)) return `[${value.map(encodeCompact).join(',')}]`;
+  const obj = value as JsonObject;
+  return `{${obj
+    .entries()
+    .map(([k, v]) => `${encodeString(k)}:${encodeCompact(v)}`)
+    .join(',')}}`;
+}
+
+/**
+ * Encodes with one member or element per line, `indent` spaces per level, ": " after keys;
+ * empty lists and objects stay "[]" and "{}".
+ */
+export function encodeIndented(value: JsonValue, indent = 2): string {
+  const step = ' '.repeat(indent);
+  const encode = (v: JsonValue, pad: string): string => {
+    const scalar = encodeScalar(v);
+    if (scalar !== undefined) return scalar;
+    const inner = pad + step;
+    if (Array.isArray(v)) {
+      if (v.length === 0) return '[]';
+      return `[\n${v.map((e) => inner + encode(e, inner)).join(',\n')}\n${pad}]`;
+    }
+    const obj = v as JsonObject;
+    if (obj.size === 0) return '{}';
+    const members = obj
+      .entries()
+      .map(([k, e]) => `${inner}${encodeString(k)}: ${encode(e, inner)}`);
+    return `{\n${members.join(',\n')}\n${pad}}`;
+  };
+  return encode(value, '');
+}

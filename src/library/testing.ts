@@ -1,0 +1,79 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FileSystem } from '../platform/index';
+import { createNodeFileSystem } from '../platform/node/fs';
+
+/** A fresh temporary folder, and a way to remove it. */
+export async function makeTempDir(
+  prefix = 'quillbay-',
+): Promise<{ dir: string; dispose(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export type FsMethod = keyof FileSystem;
+
+/**
+ * The real node file system, except that a call for which `shouldFail(method, firstArg)`
+ * answers true rejects before touching the disk. Every call is recorded in `calls`.
+ */
+export function makeFailingFs(shouldFail: (method: FsMethod, path: string) => boolean) {
+  const real = createNodeFileSystem();
+  const calls: string[] = [];
+  const gate = (method: FsMethod, path: string): void => {
+    calls.push(`${method} ${path}`);
+    if (shouldFail(method, path)) throw new Error(`injected failure: ${method} ${path}`);
+  };
+  const fs = {
+    async exists(path) {
+      gate('exists', path);
+      return real.exists(path);
+    },
+    async readBytes(path) {
+      gate('readBytes', path);
+      return real.readBytes(path);
+    },
+    async readText(path) {
+      gate('readText', path);
+      return real.readText(path);
+    },
+    async writeBytes(path, data) {
+      gate('writeBytes', path);
+      return real.writeBytes(path, data);
+    },
+    async writeText(path, text) {
+      gate('writeText', path);
+      return real.writeText(path, text);
+    },
+    async writeFiles(files) {
+      for (const f of files) gate('writeFiles', f.path);
+      return real.writeFiles(files);
+    },
+    async mkdir(path) {
+      gate('mkdir', path);
+      return real.mkdir(path);
+    },
+    async deleteFile(path) {
+      gate('deleteFile', path);
+      return real.deleteFile(path);
+    },
+    async deleteDir(path) {
+      gate('deleteDir', path);
+      return real.deleteDir(path);
+    },
+    async rename(from, to) {
+      gate('rename', to);
+      return real.rename(from, to);
+    },
+    async renameAll(moves) {
+      for (const m of moves) gate('renameAll', m.to);
+      return real.renameAll(moves);
+    },
+    async list(path) {
+      gate('list', path);
+      return real.list(path);
+    },
+  } satisfies FileSystem;
+  return { fs, calls };
+}
