@@ -1,0 +1,9 @@
+export {
+  checkPack,
+  isSafeFileName,
+  type PackFileReader,
+  type PackToCheck,
+  packToCheckFromJson,
+  RULES,
+} from './check';
+export { type ImageInfo, readImageInfo } from './images';
