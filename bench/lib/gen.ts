@@ -22,6 +22,9 @@ export function prng(seed: number): () => number {
  * and zip tools still choose Deflate over storing.
  */
 export function webpLike(size: number, seed: number): Uint8Array {
+  const key = `${size}:${seed}`;
+  const hit = imageCache.get(key);
+  if (hit) return hit;
   const out = new Uint8Array(size);
   const next = prng(seed);
   const view = new DataView(out.buffer);
@@ -36,7 +39,21 @@ export function webpLike(size: number, seed: number): Uint8Array {
     if (i + 2 < size) out[i + 2] = ((r >>> 16) & 0xff) % 230;
     if (i + 3 < size) out[i + 3] = (r >>> 24) % 230;
   }
+  imageCache.set(key, out);
   return out;
+}
+
+/** Images and their Deflate forms, kept so that variants of an archive cost little to make. */
+const imageCache = new Map<string, Uint8Array>();
+const deflateCache = new WeakMap<Uint8Array, Uint8Array>();
+
+function deflateOnce(data: Uint8Array): Uint8Array {
+  let d = deflateCache.get(data);
+  if (!d) {
+    d = new Uint8Array(deflateRawSync(data, { level: 6 }));
+    deflateCache.set(data, d);
+  }
+  return d;
 }
 
 export interface ZipInput {
@@ -71,9 +88,9 @@ export function makeZip(entries: ZipInput[]): Uint8Array {
   const enc = new TextEncoder();
   for (const e of entries) {
     const name = enc.encode(e.name);
-    const deflated = deflateRawSync(e.data, { level: 6 });
+    const deflated = deflateOnce(e.data);
     const useDeflate = deflated.length < e.data.length;
-    const body = useDeflate ? new Uint8Array(deflated) : e.data;
+    const body = useDeflate ? deflated : e.data;
     const crc = crc32(e.data);
     const lh = new Uint8Array(30 + name.length);
     const lv = new DataView(lh.buffer);

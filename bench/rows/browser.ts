@@ -1,5 +1,535 @@
-import type { BenchConfig, RowResult } from '../lib/report';
+/** Rows measured in Chromium: import (2), home list (5), cold start (6). */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync, inflateRawSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  buildApp,
+  discoverLayout,
+  jsSizes,
+  launch,
+  mark,
+  phoneContext,
+  SEL,
+  seed,
+  serve,
+  type WebLayout,
+  watch,
+  watchFromStart,
+} from '../lib/browser';
+import { rawEntries } from '../lib/floor';
+import { catalogText, makeCatalog, makePackArchive } from '../lib/gen';
+import { NotBuilt } from '../lib/project';
+import { type BenchConfig, type RowResult, verdict } from '../lib/report';
+import { fmtBytes, fmtMs, fmtSummaryMs, summarize } from '../lib/stats';
 
-export async function browserRows(_cfg: BenchConfig, _only: string[]): Promise<RowResult[]> {
-  return [];
+interface Ctx {
+  cfg: BenchConfig;
+  browser: Browser;
+  url: string;
+  extra: Map<string, string>;
+  layout: WebLayout;
+  tray: Uint8Array;
+}
+
+function wanted(only: string[], id: string): boolean {
+  return only.length === 0 || only.includes(id);
+}
+
+function naRows(only: string[], reason: string, verdictText: string): RowResult[] {
+  const rows: Array<[string, string, string]> = [
+    ['2', 'import, browser', '≤ 1.5 ×'],
+    ['5', 'home list, Chromium: 5,000 packs', 'first rows ≤ 100 ms, ≤ 400 DOM, 0 frames > 50 ms'],
+    ['6', 'cold start, Chromium 4× CPU', '≤ 1 s; JS ≤ 250 KB gzip'],
+  ];
+  return rows
+    .filter(([id]) => wanted(only, id))
+    .map(([row, what, target]) => ({
+      row,
+      what,
+      project: reason,
+      floor: '—',
+      ratio: '—',
+      target,
+      verdict: verdictText,
+      figures: { reason },
+    }));
+}
+
+/** The tray image of a real fixture pack, used for every seeded pack. */
+function fixtureTray(cfg: BenchConfig): Uint8Array {
+  const buf = readFileSync(`${cfg.fixtures}/cats-basic.zip`);
+  const entries = rawEntries(buf);
+  const bytes = (name: string) => {
+    const e = entries.find((x) => x.name === name);
+    if (!e) throw new Error(`cats-basic.zip has no ${name}`);
+    return e.method === 8 ? new Uint8Array(inflateRawSync(e.data)) : e.data;
+  };
+  const manifest = JSON.parse(new TextDecoder().decode(bytes('stickers.json')));
+  return bytes(manifest.tray_image_file);
+}
+
+export async function browserRows(cfg: BenchConfig, only: string[]): Promise<RowResult[]> {
+  if (!['2', '5', '6'].some((id) => wanted(only, id))) return [];
+  const dist = `${cfg.work}/dist`;
+  try {
+    buildApp(dist);
+  } catch (e) {
+    if (e instanceof NotBuilt) return naRows(only, e.message, 'n/a');
+    throw e;
+  }
+  const extra = new Map<string, string>();
+  const server = await serve(dist, extra);
+  const browser = await launch();
+  const out: RowResult[] = [];
+  try {
+    // A first start writes the catalog; where it lands tells the store's name and layout.
+    const first = await phoneContext(browser);
+    let layout: WebLayout;
+    try {
+      const page = await first.newPage();
+      await page.goto(server.url);
+      await page.waitForSelector(SEL.empty, { timeout: 30_000 });
+      layout = await discoverLayout(page);
+    } finally {
+      await first.close();
+    }
+    const ctx: Ctx = { cfg, browser, url: server.url, extra, layout, tray: fixtureTray(cfg) };
+    const parts: Array<[string, (c: Ctx) => Promise<RowResult[]>, string, string]> = [
+      ['2', rowImportBrowser, 'import, browser', '≤ 1.5 ×'],
+      ['5', rowHomeList, 'home list, Chromium', 'first rows ≤ 100 ms'],
+      ['6', rowColdStart, 'cold start, Chromium 4× CPU', '≤ 1 s'],
+    ];
+    for (const [id, run, what, target] of parts) {
+      if (!wanted(only, id)) continue;
+      const t0 = performance.now();
+      try {
+        out.push(...(await run(ctx)));
+      } catch (e) {
+        const err = e as Error;
+        console.log(`  #${id} ${what}: error: ${err.stack ?? err}`);
+        out.push({
+          row: id,
+          what,
+          project: `error: ${String(err.message ?? err)
+            .split('\n')[0]!
+            .slice(0, 120)}`,
+          floor: '—',
+          ratio: '—',
+          target,
+          verdict: 'error',
+          figures: { error: String(err.stack ?? err) },
+        });
+      }
+      console.log(`  (${what}: ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return out;
+}
+
+declare global {
+  interface Window {
+    __floorFile?: File;
+    __floorDb?: IDBDatabase;
+  }
+}
+
+/**
+ * The floor of a browser import, in the page: read the picked File, walk the central
+ * directory, inflate every entry with DecompressionStream, put them all in one IndexedDB
+ * transaction (default durability). Returns its milliseconds.
+ */
+async function floorImportInPage(prefix: string): Promise<number> {
+  const file = window.__floorFile!;
+  if (!window.__floorDb) {
+    window.__floorDb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('bench-floor', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('files');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+  }
+  const db = window.__floorDb;
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('files', 'readwrite');
+    tx.objectStore('files').clear();
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  const t0 = performance.now();
+  const buf = new Uint8Array(await file.arrayBuffer());
+  const view = new DataView(buf.buffer);
+  let eocd = buf.length - 22;
+  while (view.getUint32(eocd, true) !== 0x06054b50) eocd--;
+  const count = view.getUint16(eocd + 10, true);
+  let p = view.getUint32(eocd + 16, true);
+  const dec = new TextDecoder();
+  const entries: Array<{ name: string; method: number; data: Uint8Array }> = [];
+  for (let i = 0; i < count; i++) {
+    const nlen = view.getUint16(p + 28, true);
+    const local = view.getUint32(p + 42, true);
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    entries.push({
+      name: dec.decode(buf.subarray(p + 46, p + 46 + nlen)),
+      method: view.getUint16(p + 10, true),
+      data: buf.subarray(start, start + view.getUint32(p + 20, true)),
+    });
+    p += 46 + nlen + view.getUint16(p + 30, true) + view.getUint16(p + 32, true);
+  }
+  const bytes = await Promise.all(
+    entries.map(async (e) =>
+      e.method === 8
+        ? new Uint8Array(
+            await new Response(
+              new Blob([e.data as Uint8Array<ArrayBuffer>])
+                .stream()
+                .pipeThrough(new DecompressionStream('deflate-raw')),
+            ).arrayBuffer(),
+          )
+        : e.data.slice(),
+    ),
+  );
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('files', 'readwrite');
+    const store = tx.objectStore('files');
+    bytes.forEach((b, i) => {
+      store.put(b, `${prefix}/${entries[i]!.name}`);
+    });
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  return performance.now() - t0;
+}
+
+async function waitIdle(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="home.progress"]', {
+    state: 'detached',
+    timeout: 30_000,
+  });
+}
+
+/** Row 2: the app's import through its file chooser vs DecompressionStream + one IDB put batch. */
+async function rowImportBrowser(c: Ctx): Promise<RowResult[]> {
+  const { cfg } = c;
+  const out: RowResult[] = [];
+  const context = await phoneContext(c.browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(c.url);
+    await page.waitForSelector(SEL.empty, { timeout: 30_000 });
+    for (const count of [30, 120]) {
+      const ta: number[] = [];
+      const tb: number[] = [];
+      const wall: number[] = [];
+      let size = 0;
+      for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
+        // A new identifier each round, so that the row to wait for is a new one.
+        const id = `web_${count}_${i}`;
+        const bytes = makePackArchive(id, count, 60 * 1024, count);
+        size = bytes.length;
+        const path = `${cfg.work}/${id}.zip`;
+        writeFileSync(path, bytes);
+        c.extra.set(`/__bench/${id}.zip`, path);
+        await page.evaluate(async (u) => {
+          const b = await (await fetch(u)).arrayBuffer();
+          window.__floorFile = new File([b], 'pack.zip', { type: 'application/zip' });
+        }, `/__bench/${id}.zip`);
+        const project = async () => {
+          await watch(page, id, `${SEL.row}[data-identifier="${id}"]`);
+          const [chooser] = await Promise.all([
+            page.waitForEvent('filechooser'),
+            page.click(SEL.fab),
+          ]);
+          const w0 = performance.now();
+          await chooser.setFiles(path);
+          const painted = await mark(page, id);
+          const w1 = performance.now();
+          const change = await page.evaluate(() => window.__bench.marks.change!);
+          await waitIdle(page);
+          return { ms: painted - change, wall: w1 - w0 };
+        };
+        const floor = () => page.evaluate(floorImportInPage, `/floor/${id}`);
+        let a: { ms: number; wall: number };
+        let b: number;
+        if (i % 2 === 0) {
+          a = await project();
+          b = await floor();
+        } else {
+          b = await floor();
+          a = await project();
+        }
+        if (i >= cfg.warmup) {
+          ta.push(a.ms);
+          tb.push(b);
+          wall.push(a.wall);
+        }
+      }
+      const project = summarize(ta);
+      const floor = summarize(tb);
+      const ratio = project.median / floor.median;
+      out.push({
+        row: '2',
+        what: `import, browser: ${count} stickers (${fmtBytes(size)})`,
+        project: fmtSummaryMs(project),
+        floor: fmtSummaryMs(floor),
+        ratio: `${ratio.toFixed(2)}×`,
+        target: '≤ 1.5 ×',
+        verdict: verdict(ratio <= 1.5),
+        figures: { project, floor, ratio, wallFromSetFiles: summarize(wall), archiveBytes: size },
+        note: "project: from the file input's change event to the new row painted (includes the picked-file copy, import and reload)",
+      });
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+declare global {
+  interface Window {
+    __bench: { marks: Record<string, number>; watch(n: string, s: string): void };
+  }
+}
+
+function trayPaths(layout: WebLayout, packs: number): string[] {
+  const paths: string[] = [];
+  for (let i = 0; i < packs; i++)
+    paths.push(`${layout.documents}/sticker_packs/pack_${i}/tray.webp`);
+  return paths;
+}
+
+/** A fresh context whose web store holds a library of `packs` packs of 30 stickers. */
+async function seededContext(c: Ctx, packs: number): Promise<BrowserContext> {
+  const key = `/__bench/catalog-${packs}.json`;
+  if (!c.extra.has(key)) {
+    const file = `${c.cfg.work}/catalog-${packs}.json`;
+    writeFileSync(file, catalogText(makeCatalog(packs, 30)));
+    c.extra.set(key, file);
+  }
+  const context = await phoneContext(c.browser);
+  await seed(context, c.url, c.layout, {
+    fetched: [[`${c.layout.documents}/sticker_packs/sticker_packs.json`, key]],
+    image: c.tray,
+    imagePaths: trayPaths(c.layout, packs),
+  });
+  return context;
+}
+
+/** Scrolls the list's scroller to its end, one step per frame; returns the frame times. */
+async function scrollToEnd(
+  step: number,
+): Promise<{ frames: number[]; reachedEnd: boolean; ms: number }> {
+  const root = document.querySelector<HTMLElement>('[data-testid="pack-list"]');
+  if (!root) throw new Error('no pack list');
+  const scrollable = (el: HTMLElement) =>
+    el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY);
+  let scroller: HTMLElement | null = scrollable(root) ? root : null;
+  if (!scroller) scroller = [...root.querySelectorAll<HTMLElement>('*')].find(scrollable) ?? null;
+  if (!scroller) throw new Error('no scroller in the pack list');
+  const el = scroller;
+  return new Promise((resolve) => {
+    const frames: number[] = [];
+    const start = performance.now();
+    let tail = 0;
+    const frame = (t: number) => {
+      frames.push(t);
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      if (atEnd) tail++;
+      if (tail > 10 || performance.now() - start > 60_000) {
+        resolve({ frames, reachedEnd: atEnd, ms: performance.now() - start });
+        return;
+      }
+      el.scrollTop += step;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Row 5: 5,000 packs: load's end → first rows; DOM size; long frames while scrolling. */
+async function rowHomeList(c: Ctx): Promise<RowResult[]> {
+  const { cfg } = c;
+  const context = await seededContext(c, 5000);
+  const navToRow: number[] = [];
+  const loadToRow: number[] = [];
+  const domCounts: number[] = [];
+  const longFrames: number[] = [];
+  const worstFrame: number[] = [];
+  let markNames: string[] = [];
+  let reachedEnd = true;
+  let lastRowSeen = true;
+  try {
+    for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
+      const page = await context.newPage();
+      await watchFromStart(page, [{ name: 'row', selector: SEL.row }]);
+      await page.goto(c.url);
+      const painted = await mark(page, 'row', 120_000);
+      const loadMarks = await page.evaluate(() =>
+        performance.getEntriesByType('mark').map((m) => ({ name: m.name, t: m.startTime })),
+      );
+      markNames = loadMarks.map((m) => m.name);
+      const loaded = loadMarks.find((m) => /load/i.test(m.name));
+      await page.waitForTimeout(300);
+      const dom = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const viewport = page.viewportSize()!;
+      const scroll = await page.evaluate(scrollToEnd, Math.round(viewport.height * 1.5));
+      const last = await page
+        .locator(`${SEL.row}[data-identifier="pack_4999"]`)
+        .count()
+        .catch(() => 0);
+      await page.close();
+      if (i < cfg.warmup) continue;
+      navToRow.push(painted);
+      if (loaded) loadToRow.push(painted - loaded.t);
+      domCounts.push(dom);
+      const deltas = scroll.frames.slice(1).map((t, k) => t - scroll.frames[k]!);
+      longFrames.push(deltas.filter((d) => d > 50).length);
+      worstFrame.push(Math.max(0, ...deltas));
+      reachedEnd &&= scroll.reachedEnd;
+      lastRowSeen &&= last > 0;
+    }
+  } finally {
+    await context.close();
+  }
+  const nav = summarize(navToRow);
+  const dom = summarize(domCounts);
+  const frames = summarize(longFrames);
+  const worst = summarize(worstFrame);
+  const rows: RowResult[] = [];
+  if (loadToRow.length > 0) {
+    const l = summarize(loadToRow);
+    rows.push({
+      row: '5',
+      what: 'home list, Chromium, 5,000 packs: load end → first rows painted',
+      project: fmtSummaryMs(l),
+      floor: '—',
+      ratio: '—',
+      target: '≤ 100 ms',
+      verdict: verdict(l.median <= 100),
+      figures: { loadToRow: l, navToRow: nav },
+      note: `navigation → first rows: ${fmtMs(nav.median)}`,
+    });
+  } else {
+    rows.push({
+      row: '5',
+      what: 'home list, Chromium, 5,000 packs: load end → first rows painted',
+      project: `n/a (no load-end mark); navigation → rows ${fmtSummaryMs(nav)}`,
+      floor: '—',
+      ratio: '—',
+      target: '≤ 100 ms',
+      verdict: 'n/a',
+      figures: { navToRow: nav, marks: markNames },
+      note: "the page sets no performance mark at the load's end, so only navigation → first rows is measured",
+    });
+  }
+  rows.push({
+    row: '5',
+    what: 'home list, Chromium, 5,000 packs: DOM elements',
+    project: `${dom.median} (${dom.min}–${dom.max})`,
+    floor: '—',
+    ratio: '—',
+    target: '≤ 400',
+    verdict: verdict(dom.max <= 400),
+    figures: { dom },
+  });
+  rows.push({
+    row: '5',
+    what: 'home list, Chromium, 5,000 packs: frames > 50 ms, scroll to end',
+    project: `${frames.median} (max ${frames.max}); worst frame ${fmtMs(worst.max)}`,
+    floor: '—',
+    ratio: '—',
+    target: '0',
+    verdict: !reachedEnd || !lastRowSeen ? 'error' : verdict(frames.max === 0),
+    figures: { longFrames: frames, worstFrame: worst, reachedEnd, lastRowSeen },
+    note: reachedEnd && lastRowSeen ? undefined : 'the scroll did not reach the last pack',
+  });
+  return rows;
+}
+
+async function coldStart(
+  c: Ctx,
+  packs: number,
+  name: string,
+  selector: string,
+): Promise<{ ms: number; scripts: Map<string, number> }> {
+  const context = packs > 0 ? await seededContext(c, packs) : await phoneContext(c.browser);
+  try {
+    const page = await context.newPage();
+    const scripts = new Map<string, number>();
+    page.on('response', async (r) => {
+      if (r.request().resourceType() !== 'script') return;
+      try {
+        scripts.set(r.url(), gzipSync(await r.body(), { level: 9 }).length);
+      } catch {
+        // a body that went away with the page
+      }
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await watchFromStart(page, [{ name, selector }]);
+    await page.goto(c.url);
+    const ms = await mark(page, name, 60_000);
+    await page.waitForLoadState('load');
+    return { ms, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Row 6: navigation → "No Stickers available" and → first row of 50, with 4× CPU throttling. */
+async function rowColdStart(c: Ctx): Promise<RowResult[]> {
+  const { cfg } = c;
+  const empty: number[] = [];
+  const fifty: number[] = [];
+  let scripts = new Map<string, number>();
+  for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
+    const order = i % 2 === 0 ? [0, 50] : [50, 0];
+    for (const packs of order) {
+      const r =
+        packs === 0
+          ? await coldStart(c, 0, 'empty', SEL.empty)
+          : await coldStart(c, 50, 'row', SEL.row);
+      if (packs === 0) scripts = r.scripts;
+      if (i < cfg.warmup) continue;
+      (packs === 0 ? empty : fifty).push(r.ms);
+    }
+  }
+  const e = summarize(empty);
+  const f = summarize(fifty);
+  const loadedJs = [...scripts.values()].reduce((s, v) => s + v, 0);
+  const built = jsSizes(`${cfg.work}/dist`);
+  return [
+    {
+      row: '6',
+      what: 'cold start, Chromium 4× CPU: → "No Stickers available"',
+      project: fmtSummaryMs(e),
+      floor: '—',
+      ratio: '—',
+      target: '≤ 1 s',
+      verdict: verdict(e.median <= 1000),
+      figures: { empty: e },
+    },
+    {
+      row: '6',
+      what: 'cold start, Chromium 4× CPU: → first row (50 packs)',
+      project: fmtSummaryMs(f),
+      floor: '—',
+      ratio: '—',
+      target: '≤ 1 s',
+      verdict: verdict(f.median <= 1000),
+      figures: { fifty: f },
+    },
+    {
+      row: '6',
+      what: 'JS shipped (gzip -9): loaded at start / whole build',
+      project: `${fmtBytes(loadedJs)} / ${fmtBytes(built.total)}`,
+      floor: '—',
+      ratio: '—',
+      target: '≤ 250 KB',
+      verdict: verdict(loadedJs <= 250 * 1024),
+      figures: { loadedAtStart: Object.fromEntries(scripts), built },
+    },
+  ];
 }
