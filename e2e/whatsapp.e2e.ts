@@ -1,0 +1,244 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import type { Locator, Page } from '@playwright/test';
+import { expect, fixturePack, type HomePage, test } from './fixtures';
+
+/** The pack details screen. */
+class PackInfoPage {
+  readonly title: Locator;
+  readonly back: Locator;
+  readonly footer: Locator;
+  readonly cells: Locator;
+  readonly grid: Locator;
+  readonly banner: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByTestId('pack-info.title');
+    this.back = page.getByTestId('pack-info.back');
+    this.footer = page.getByTestId('pack-info.footer');
+    this.cells = page.getByTestId('pack-info.grid-cell');
+    this.grid = page.getByTestId('pack-info.grid');
+    this.banner = page.getByTestId('page').getByTestId('ads.banner-box');
+  }
+}
+
+/** The "Select Your App" screen. */
+class SelectWaPage {
+  readonly title: Locator;
+  readonly back: Locator;
+  readonly rows: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByTestId('select-wa.title');
+    this.back = page.getByTestId('select-wa.back');
+    this.rows = page.getByTestId('select-wa.row');
+  }
+
+  subtitle(index: number): Locator {
+    return this.rows.nth(index).getByTestId('select-wa.subtitle');
+  }
+
+  /** Index of the row whose radio is marked, or -1. */
+  async markedIndex(): Promise<number> {
+    const marks = await this.rows.evaluateAll((rows) =>
+      rows.map((r) => r.getAttribute('data-marked') === 'true'),
+    );
+    return marks.indexOf(true);
+  }
+}
+
+/** The simulated WhatsApp's question. */
+class WaSheet {
+  readonly add: Locator;
+  readonly cancel: Locator;
+  readonly name: Locator;
+  constructor(readonly page: Page) {
+    this.add = page.getByTestId('wa-sheet.add');
+    this.cancel = page.getByTestId('wa-sheet.cancel');
+    this.name = page.getByTestId('wa-sheet.name');
+  }
+}
+
+/** Opens the home screen's menu and picks the item with that value. */
+async function pickMenu(page: Page, value: string): Promise<void> {
+  await page.getByTestId('menu.button').click();
+  await page.getByTestId(`menu.${value}`).click();
+}
+
+/**
+ * A copy of cats-basic.zip with its manifest changed by `edit` (e.g. fewer stickers),
+ * written to a temp folder; returns the archive's path.
+ */
+function makeVariantPack(
+  fileName: string,
+  edit: (manifest: { identifier: string; name: string; stickers: unknown[] }) => void,
+): string {
+  const files = unzipSync(readFileSync(fixturePack('cats-basic.zip')));
+  const manifest = JSON.parse(new TextDecoder().decode(files['stickers.json']));
+  edit(manifest);
+  files['stickers.json'] = strToU8(JSON.stringify(manifest, null, 2));
+  const dir = mkdtempSync(join(tmpdir(), 'quillbay-e2e-'));
+  const path = join(dir, fileName);
+  writeFileSync(path, zipSync(files));
+  return path;
+}
+
+/** Waits until the rows' subtitles read as given. */
+async function expectSubtitles(select: SelectWaPage, texts: string[]): Promise<void> {
+  for (const [i, text] of texts.entries()) {
+    await expect(select.subtitle(i)).toHaveText(text);
+  }
+}
+
+/** Imports an archive at any path through the picker and waits for the reload. */
+async function importPath(home: HomePage, path: string): Promise<void> {
+  const chooser = home.page.waitForEvent('filechooser');
+  await home.fab.click();
+  await (await chooser).setFiles(path);
+  await expect(home.progress).toBeHidden();
+}
+
+/** Opens a pack's details screen by tapping its row. */
+async function openPack(home: HomePage, identifier: string): Promise<PackInfoPage> {
+  await home.row(identifier).getByTestId('pack-list.title').click();
+  const info = new PackInfoPage(home.page);
+  await expect(info.title).toBeVisible();
+  return info;
+}
+
+test.describe('adding from the details screen', () => {
+  test('"Add" turns the footer to added in place, and the list shows the check mark', async ({
+    home,
+    page,
+  }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    const info = await openPack(home, 'cats_basic');
+    await expect(info.title).toHaveText('Cats');
+    await expect(info.cells).toHaveCount(3);
+    await expect(info.footer).toHaveText('Add to Whatsapp');
+    await info.footer.click();
+    const sheet = new WaSheet(page);
+    await expect(page.getByText('Add to WhatsApp?')).toBeVisible();
+    await expect(sheet.name).toHaveText('Cats');
+    await sheet.add.click();
+    await expect(info.footer).toHaveText('Pack Already Added');
+    await expect(info.title).toHaveText('Cats');
+    await expect(home.snackBar).toHaveCount(0);
+    // Pressing it now does nothing.
+    await info.footer.click();
+    await expect(sheet.add).toHaveCount(0);
+    await info.back.click();
+    await expect(home.title).toBeVisible();
+    const row = home.row('cats_basic');
+    await expect(row.getByTestId('pack-list.installed-mark')).toBeVisible();
+    await expect(row.getByTestId('pack-list.add-button')).toHaveCount(0);
+  });
+
+  test('"Cancel" says so and leaves the button in place', async ({ home, page }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    const info = await openPack(home, 'cats_basic');
+    await info.footer.click();
+    await new WaSheet(page).cancel.click();
+    await expect(home.snackBar).toHaveText('Cancelled Sticker Pack Install');
+    await expect(info.footer).toHaveText('Add to Whatsapp');
+  });
+
+  test('a pack that breaks a rule shows the rule', async ({ home, page }) => {
+    const path = makeVariantPack('two-cats.zip', (manifest) => {
+      manifest.identifier = 'two_cats';
+      manifest.name = 'Two cats';
+      manifest.stickers = manifest.stickers.slice(0, 2);
+    });
+    await home.open();
+    await importPath(home, path);
+    const info = await openPack(home, 'two_cats');
+    await expect(info.cells).toHaveCount(2);
+    await info.footer.click();
+    const sheet = new WaSheet(page);
+    // WhatsApp may ask first or refuse at once; either way the rule is what the user reads.
+    await expect(home.snackBar.or(sheet.add)).toBeVisible();
+    if (await sheet.add.isVisible()) await sheet.add.click();
+    await expect(home.snackBar).toHaveText(
+      'The pack has 2 stickers; a pack needs 3 to 30 stickers',
+    );
+    await expect(info.footer).toHaveText('Add to Whatsapp');
+  });
+
+  test('the back control and the browser back both return to the list', async ({ home, page }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    let info = await openPack(home, 'cats_basic');
+    await info.back.click();
+    await expect(home.row('cats_basic')).toBeVisible();
+    info = await openPack(home, 'cats_basic');
+    await page.goBack();
+    await expect(info.title).toBeHidden();
+    await expect(home.row('cats_basic')).toBeVisible();
+  });
+});
+
+test.describe('choosing the WhatsApp app', () => {
+  test('"Whatsapp Business" takes the radio; the home screen stays until a reload asks again', async ({
+    home,
+    page,
+  }) => {
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    await home.row('cats_basic').getByTestId('pack-list.add-button').click();
+    await new WaSheet(page).add.click();
+    const row = home.row('cats_basic');
+    await expect(row.getByTestId('pack-list.installed-mark')).toBeVisible();
+
+    await pickMenu(page, 'select_wa');
+    const select = new SelectWaPage(page);
+    await expect(select.title).toHaveText('Select Your App');
+    await expect(select.rows).toHaveCount(5);
+    await expectSubtitles(select, [
+      'Installed',
+      'Installed',
+      'Comming Soon',
+      'Comming Soon',
+      'Comming Soon',
+    ]);
+    expect(await select.markedIndex()).toBe(0);
+    await select.rows.nth(1).click();
+    await expect(select.rows.nth(1)).toHaveAttribute('data-marked', 'true');
+    await expect(select.rows.nth(0)).toHaveAttribute('data-marked', 'false');
+    await expect(select.subtitle(1)).toHaveText('Installed');
+
+    await select.back.click();
+    await expect(select.title).toBeHidden();
+    expect(await home.identifiers()).toEqual(['cats_basic']);
+    await expect(row.getByTestId('pack-list.installed-mark')).toBeVisible();
+
+    await page.reload();
+    await expect(home.row('cats_basic').getByTestId('pack-list.add-button')).toBeVisible();
+    await pickMenu(page, 'select_wa');
+    await expect(select.rows.nth(1)).toHaveAttribute('data-marked', 'true');
+  });
+
+  test('with neither app installed nothing can be chosen', async ({ home, page }) => {
+    await home.open('?installed=');
+    await pickMenu(page, 'select_wa');
+    const select = new SelectWaPage(page);
+    await expectSubtitles(select, [
+      'Not Installed',
+      'Not Installed',
+      'Comming Soon',
+      'Comming Soon',
+      'Comming Soon',
+    ]);
+    await expect(select.rows.nth(0)).toHaveAttribute('data-marked', 'true');
+    for (const i of [1, 2, 4]) await select.rows.nth(i).click();
+    expect(await select.markedIndex()).toBe(0);
+    await expect(select.subtitle(1)).toHaveText('Not Installed');
+    await select.back.click();
+    await pickMenu(page, 'select_wa');
+    await expect(select.subtitle(0)).toHaveText('Not Installed');
+    expect(await select.markedIndex()).toBe(0);
+  });
+});
