@@ -3,16 +3,20 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
+import { FileImage } from './FileImage';
 
 /** What the sheet shows of the pack that is about to be added. */
 export interface SheetInfo {
   packName: string;
   publisher: string;
-  /** URL of the tray image, when one can be shown. */
-  trayImageUrl?: string;
-  /** URLs of the first stickers. */
-  stickerUrls?: readonly string[];
+  /** Library path of the tray image (read through the platform's file images). */
+  trayImagePath?: string;
+  /** Library paths of the stickers; the first few are shown. */
+  stickerImagePaths?: readonly string[];
 }
+
+/** How many stickers the sheet previews. */
+const PREVIEW_COUNT = 4;
 
 interface Pending {
   info: SheetInfo;
@@ -65,10 +69,26 @@ export function WhatsAppSheetHost() {
       {current && (
         <Box sx={{ p: 2 }}>
           <Typography variant="h6">Add to WhatsApp?</Typography>
-          <Typography data-testid="wa-sheet.name">{current.info.packName}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {current.info.publisher}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
+            {current.info.trayImagePath !== undefined && (
+              <FileImage path={current.info.trayImagePath} size={48} emptyOnError />
+            )}
+            <Box sx={{ minWidth: 0 }}>
+              <Typography noWrap data-testid="wa-sheet.name">
+                {current.info.packName}
+              </Typography>
+              <Typography variant="body2" color="text.secondary" noWrap>
+                {current.info.publisher}
+              </Typography>
+            </Box>
+          </Box>
+          {(current.info.stickerImagePaths?.length ?? 0) > 0 && (
+            <Box sx={{ display: 'flex', gap: 1, mt: 2 }} data-testid="wa-sheet.stickers">
+              {current.info.stickerImagePaths!.slice(0, PREVIEW_COUNT).map((path) => (
+                <FileImage key={path} path={path} size={56} emptyOnError />
+              ))}
+            </Box>
+          )}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
             <Button data-testid="wa-sheet.cancel" onClick={() => current.answer(false)}>
               Cancel
