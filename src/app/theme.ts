@@ -75,7 +75,9 @@ export function createAppTheme(
       button: { textTransform: 'none' },
     },
     components: {
-      ...(options.reducedMotion ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
+      ...(options.reducedMotion
+        ? { MuiButtonBase: { defaultProps: { disableRipple: true } } }
+        : {}),
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiFab: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },

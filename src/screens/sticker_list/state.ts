@@ -94,6 +94,7 @@ export class _ScreenStickerListState {
   readonly #options: StickerListStateOptions;
   readonly #listeners = new Set<() => void>();
   #started = false;
+  readonly #backgroundWork = new Set<Promise<void>>();
   #disposed = false;
 
   constructor(options: StickerListStateOptions) {
@@ -311,6 +312,17 @@ export class _ScreenStickerListState {
 
   /** Work nobody waits for: its failure is one console line. */
   #background(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.platform.console.log(String(error)));
+    const tracked: Promise<void> = work
+      .then(
+        () => {},
+        (error: unknown) => this.platform.console.log(String(error)),
+      )
+      .finally(() => this.#backgroundWork.delete(tracked));
+    this.#backgroundWork.add(tracked);
+  }
+
+  /** Settles once the work started in the background so far (and what it started) has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.#backgroundWork.size > 0) await Promise.all([...this.#backgroundWork]);
   }
 }

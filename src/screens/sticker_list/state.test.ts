@@ -1,0 +1,267 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/index';
+import { PickError, packImagePath, shortPackName } from './state';
+import { makeHome, PACKS, picked } from './testing';
+
+type Home = Awaited<ReturnType<typeof makeHome>>;
+let home: Home | undefined;
+async function setup(options?: Parameters<typeof makeHome>[0]): Promise<Home> {
+  home = await makeHome(options);
+  return home;
+}
+afterEach(async () => {
+  await home?.settle();
+  await home?.dispose();
+  home = undefined;
+});
+
+/** A home state whose first load has finished, with these fixture archives imported. */
+async function loadedWith(...fixtures: string[]): Promise<Home> {
+  const h = await setup();
+  h.state.start();
+  await h.settle();
+  for (const fixture of fixtures) {
+    h.picker.answers.push(picked(fixture));
+    await h.state.addStickerAction();
+  }
+  return h;
+}
+
+describe('start', () => {
+  it('starts the load, the refresh, the intent check and both ads, in that order, without waiting', async () => {
+    const h = await setup();
+    h.state.start();
+    expect(h.events).toEqual(['documents', 'intent', 'rewarded', 'banner', 'banner-load']);
+    await h.settle();
+    expect(h.identifiers()).toEqual([]);
+    expect(await h.catalogIdentifiers()).toEqual([]);
+    expect(h.rebuilds()).toBeGreaterThan(0);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it('an archive from the launch intent merges after the first load, once', async () => {
+    const h = await setup({
+      intent: { action: 'android.intent.action.VIEW', data: 'content://x/cats.zip' },
+      resolve: async () => join(PACKS, 'cats-basic.zip'),
+    });
+    h.state.start();
+    await h.settle();
+    expect(h.identifiers()).toEqual(['cats_basic']);
+    expect(await h.catalogIdentifiers()).toEqual(['cats_basic']);
+  });
+
+  it('dispose releases the banner; later rebuild requests notify nobody', async () => {
+    const h = await setup();
+    h.state.start();
+    await h.settle();
+    const before = h.rebuilds();
+    h.state.dispose();
+    h.state.rebuild();
+    expect(h.banners.map((b) => b.released)).toEqual([1]);
+    expect(h.rebuilds()).toBe(before);
+  });
+});
+
+describe('the "Add Sticker" action', () => {
+  it('imports the picked archive, tells WhatsApp, reloads and rebuilds', async () => {
+    const h = await loadedWith();
+    h.installed.add('cats_basic');
+    const loads = h.loads();
+    const rebuilds = h.rebuilds();
+    h.picker.answers.push(picked('cats-basic.zip'));
+    await h.state.addStickerAction();
+    expect(h.identifiers()).toEqual(['cats_basic']);
+    expect(h.state.stickerPacks[0]!.installed).toBe(true);
+    expect(h.loads()).toBe(loads + 1);
+    expect(h.rebuilds()).toBeGreaterThan(rebuilds);
+    expect(h.state.importsRunning).toBe(0);
+    await h.settle();
+    expect(h.native.callsOf('updatedStickerPackContentsFile').map((c) => c.args)).toEqual([
+      { identifier: 'cats_basic' },
+    ]);
+    expect(h.lines).toContain('picking');
+    expect(h.snacks).toEqual([]);
+  });
+
+  it('cancelled: no message, no import, no reload', async () => {
+    const h = await loadedWith();
+    const loads = h.loads();
+    h.picker.answers.push(null);
+    await h.state.addStickerAction();
+    await expect(h.state.pickFile()).rejects.toMatchObject({ code: 'cancelled' });
+    expect(h.state.pickedFiles).toBeUndefined();
+    expect(h.loads()).toBe(loads);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it.each([
+    [
+      new PlatformError('busy', 'picker gone'),
+      'Unsupported operationPlatformError(busy, picker gone)',
+    ],
+    [new Error('odd'), 'Error: odd'],
+  ])(
+    'a failing picker (%s) prints the failure and does not import the earlier pick again',
+    async (failure, line) => {
+      const h = await loadedWith('cats-basic.zip');
+      await h.settle();
+      const updates = h.native.callsOf('updatedStickerPackContentsFile').length;
+      const loads = h.loads();
+      const earlier = h.state.pickedFiles;
+      h.picker.answers.push(failure);
+      await h.state.addStickerAction();
+      await h.settle();
+      expect(h.lines).toContain(line);
+      expect(h.state.pickedFiles).toBe(earlier);
+      expect(h.native.callsOf('updatedStickerPackContentsFile')).toHaveLength(updates);
+      expect(h.loads()).toBe(loads);
+      expect(h.snacks).toEqual([]);
+      h.picker.answers.push(failure);
+      await expect(h.state.pickFile()).rejects.toBeInstanceOf(PickError);
+    },
+  );
+
+  it('a file that is no pack shows "UnSupported Sticker Pack", reloads and changes nothing', async () => {
+    const h = await loadedWith('cats-basic.zip');
+    const loads = h.loads();
+    h.picker.answers.push(picked('not-a-zip.zip'));
+    await h.state.addStickerAction();
+    expect(h.snacks).toEqual(['UnSupported Sticker Pack']);
+    expect(h.loads()).toBe(loads + 1);
+    expect(h.identifiers()).toEqual(['cats_basic']);
+    expect(await h.catalogIdentifiers()).toEqual(['cats_basic']);
+  });
+
+  it('a pack already there is replaced and moves to the end', async () => {
+    const h = await loadedWith('cats-basic.zip', 'animated.zip', 'cats-update.zip');
+    expect(h.identifiers()).toEqual(['animated_dots', 'cats_basic']);
+    expect(h.state.stickerPacks[1]!.packName).toBe('Cats (update)');
+    expect(await h.catalogIdentifiers()).toEqual(['animated_dots', 'cats_basic']);
+  });
+});
+
+describe('checkIntent', () => {
+  it('ignores a RUN intent entirely', async () => {
+    const h = await setup({ intent: { action: 'android.intent.action.RUN', data: 'content://a' } });
+    await h.state.checkIntent();
+    expect(h.state.receivedIntent).toBeUndefined();
+    expect(h.resolved).toEqual([]);
+  });
+
+  it.each([
+    ['no data', { action: 'android.intent.action.MAIN' }],
+    ['empty data', { action: 'android.intent.action.VIEW', data: '' }],
+  ])('keeps an intent with %s and imports nothing', async (_name, intent) => {
+    const h = await setup({ intent });
+    await h.state.checkIntent();
+    expect(h.state.receivedIntent).toEqual(intent);
+    expect(h.resolved).toEqual([]);
+    expect(h.loads()).toBe(0);
+  });
+
+  it('ends when the URI resolves to no file', async () => {
+    const h = await setup({
+      intent: { action: 'android.intent.action.VIEW', data: 'content://a' },
+    });
+    await h.state.checkIntent();
+    expect(h.resolved).toEqual(['content://a']);
+    expect(h.loads()).toBe(0);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it('shows the import failure and still reloads', async () => {
+    const h = await setup({
+      intent: { action: 'android.intent.action.VIEW', data: 'content://a' },
+      resolve: async () => join(PACKS, 'not-a-zip.zip'),
+    });
+    h.state.start();
+    await h.settle();
+    expect(h.snacks).toEqual(['UnSupported Sticker Pack']);
+    expect(h.loads()).toBe(2);
+    expect(h.identifiers()).toEqual([]);
+  });
+
+  it('imports a pack and reloads the list', async () => {
+    const h = await setup({
+      intent: { action: 'android.intent.action.VIEW', data: 'content://a' },
+      resolve: async () => join(PACKS, 'unicode.zip'),
+    });
+    await h.state.library.prepareFolderStructure();
+    const rebuilds = h.rebuilds();
+    await h.state.checkIntent();
+    await h.settle();
+    expect(h.identifiers()).toEqual(['unicode_pack']);
+    expect(h.loads()).toBe(2);
+    expect(h.rebuilds()).toBeGreaterThan(rebuilds);
+  });
+});
+
+describe('rows and pages', () => {
+  it('deletePack removes the pack from the list, the catalog and the disk', async () => {
+    const h = await loadedWith('cats-basic.zip', 'unicode.zip');
+    const cats = h.state.stickerPacks[0]!;
+    const rebuilds = h.rebuilds();
+    h.state.deletePack(cats);
+    await h.settle();
+    await h.state.library.whenFoldersDeleted();
+    expect(h.identifiers()).toEqual(['unicode_pack']);
+    expect(await h.catalogIdentifiers()).toEqual(['unicode_pack']);
+    expect(existsSync(join(h.documentsDir, 'sticker_packs/cats_basic'))).toBe(false);
+    expect(h.rebuilds()).toBeGreaterThan(rebuilds);
+  });
+
+  it('openStickerInfo shows the same record and rebuilds when the page is popped', async () => {
+    const h = await loadedWith('cats-basic.zip');
+    const pack = h.state.stickerPacks[0]!;
+    h.state.openStickerInfo(pack);
+    expect(h.shownPacks).toEqual([{ pack, documentsDirectory: h.documentsDir }]);
+    expect(h.shownPacks[0]!.pack).toBe(pack);
+    const rebuilds = h.rebuilds();
+    h.pushes[0]!.pop();
+    await h.settle();
+    expect(h.rebuilds()).toBe(rebuilds + 1);
+  });
+
+  it('the add button asks WhatsApp and a success refreshes the mark', async () => {
+    const h = await loadedWith('cats-basic.zip');
+    const pack = h.state.stickerPacks[0]!;
+    h.state.addPack(pack);
+    const call = await h.native.nextCall('addStickerPack');
+    expect(call.args).toMatchObject({ identifier: 'cats_basic', name: 'Cats' });
+    h.installed.add('cats_basic');
+    await h.native.callIncoming('onSuccess', { action: 'add_successful', result: true });
+    await h.settle();
+    expect(pack.installed).toBe(true);
+    expect(h.snacks).toEqual([]);
+  });
+});
+
+describe('shortPackName', () => {
+  it.each([
+    ['a'.repeat(22), 'a'.repeat(22)],
+    ['a'.repeat(23), `${'a'.repeat(20)}...`],
+    // Code units, not characters: the cat is two of them.
+    [`${'a'.repeat(18)}🐱bc`, `${'a'.repeat(18)}🐱bc`],
+    [`${'a'.repeat(19)}🐱bcd`, `${'a'.repeat(19)}\ud83d...`],
+  ])('%s → %s', (name, shown) => {
+    expect(shortPackName(name)).toBe(shown);
+  });
+});
+
+describe('packImagePath', () => {
+  it.each([
+    ['tray.png', '/d/sticker_packs/p/tray.png'],
+    ['img/1.webp', '/d/sticker_packs/p/img/1.webp'],
+    ['../other/tray.png', undefined],
+    ['/etc/passwd', undefined],
+    ['a//b', undefined],
+  ])('%s', (name, path) => {
+    expect(packImagePath('/d', 'p', name)).toBe(path);
+  });
+
+  it('refuses identifiers that are no folder name', () => {
+    expect(packImagePath('/d', '..', 'tray.png')).toBeUndefined();
+  });
+});

@@ -1,0 +1,183 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type {
+  Advertising,
+  AppIntent,
+  BannerAd,
+  FilePicker,
+  LaunchIntent,
+  PickedFile,
+  Platform,
+  PreferenceStore,
+} from '../../platform/index';
+import { createNodeChannels } from '../../platform/node/channel';
+import { createNodeDocuments } from '../../platform/node/documents';
+import { createNodeFileSystem } from '../../platform/node/fs';
+import { createNodeInflater } from '../../platform/node/inflate';
+import { makeTempDir } from '../../library/testing';
+import type { WaStickerPack } from '../../library/records';
+import type { Navigator } from '../../ui/navigation';
+import { _ScreenStickerListState } from './state';
+
+export const PACKS = join(__dirname, '../../../../shared/fixtures/packs');
+export const CHANNEL = 'test.stickers/channel';
+
+/** A picker that gives the answers queued in `answers`, one per pick (an Error is a failure). */
+export class ScriptedPicker implements FilePicker {
+  answers: (PickedFile[] | null | Error)[] = [];
+  picks = 0;
+  pickFiles(options: Parameters<FilePicker['pickFiles']>[0]) {
+    this.picks++;
+    options.onStatus('picking');
+    const answer = this.answers.shift() ?? null;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}
+
+/** The picker's answer for one fixture archive. */
+export function picked(fixture: string): PickedFile[] {
+  return [{ path: join(PACKS, fixture), name: fixture }];
+}
+
+/**
+ * A home state over real files in a temp folder, the real inflater, a scripted WhatsApp
+ * (the native end answers `installed` for isStickerPackInstalled) and scripted picker,
+ * launch intent, ads and navigator. `events` records the start-up calls in order.
+ */
+export async function makeHome(
+  options: { intent?: AppIntent; resolve?: (uri: string) => Promise<string> } = {},
+) {
+  const temp = await makeTempDir('quillbay-home-');
+  const documentsDir = join(temp.dir, 'documents');
+  const events: string[] = [];
+  const lines: string[] = [];
+  const snacks: string[] = [];
+  const installed = new Set<string>();
+  const resolved: string[] = [];
+  const banners: { released: number }[] = [];
+  const pushes: { page: unknown; pop: () => void }[] = [];
+  const shownPacks: { pack: WaStickerPack; documentsDirectory: string }[] = [];
+
+  const channels = createNodeChannels();
+  const native = channels.native(CHANNEL);
+  native.on('isStickerPackInstalled', (args) =>
+    installed.has((args as { identifier: string }).identifier),
+  );
+  native.on('updatedStickerPackContentsFile', null);
+  native.on('addStickerPack', null);
+
+  const picker = new ScriptedPicker();
+  const documents = createNodeDocuments(documentsDir);
+  const launchIntent: LaunchIntent = {
+    getIntent: async () => {
+      events.push('intent');
+      return options.intent ?? { action: 'android.intent.action.MAIN' };
+    },
+    resolve: async (uri) => {
+      resolved.push(uri);
+      return options.resolve ? options.resolve(uri) : '';
+    },
+  };
+  const ads = {
+    initialize: async () => {},
+    createBanner: () => {
+      events.push('banner');
+      const record = { released: 0 };
+      banners.push(record);
+      return {
+        load: () => events.push('banner-load'),
+        release: () => record.released++,
+        attach: () => {},
+      } satisfies BannerAd;
+    },
+    loadRewarded: () => {
+      events.push('rewarded');
+    },
+  } satisfies Advertising;
+  const store: PreferenceStore = { getInt: () => undefined, setInt: async () => {} };
+
+  const platform = {
+    kind: 'node',
+    fs: createNodeFileSystem(),
+    documents: {
+      getPath: () => {
+        events.push('documents');
+        return documents.getPath();
+      },
+    },
+    preferences: { obtain: async () => store },
+    installedApps: { isInstalled: async () => false },
+    filePicker: picker,
+    launchIntent,
+    linkOpener: { canOpen: async () => false, open: async () => {} },
+    share: { share: async () => {} },
+    ads,
+    channels,
+    fileImages: { acquire: async (path) => path, release: () => {} },
+    console: { log: (line) => lines.push(line) },
+    inflater: createNodeInflater(),
+  } satisfies Platform;
+
+  const navigator: Navigator = {
+    push: (page) =>
+      new Promise<void>((resolve) => {
+        pushes.push({ page, pop: resolve });
+      }),
+    pop: () => pushes.pop()?.pop(),
+  };
+
+  const state = new _ScreenStickerListState({
+    platform,
+    settings: {
+      bannerAdUnitId: 'banner-unit',
+      rewardedAdUnitId: 'rewarded-unit',
+      storePageLink: 'https://store.example/app',
+      stickerChannelName: CHANNEL,
+    },
+    navigator,
+    snackBar: (text) => snacks.push(text),
+    pages: {
+      stickerInfo: (pack, documentsDirectory) => {
+        shownPacks.push({ pack, documentsDirectory });
+        return `info:${pack.identifier}`;
+      },
+      selectWa: () => 'select-wa',
+    },
+  });
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+
+  return {
+    state,
+    platform,
+    native,
+    picker,
+    events,
+    lines,
+    snacks,
+    installed,
+    resolved,
+    banners,
+    pushes,
+    shownPacks,
+    documentsDir,
+    rebuilds: () => rebuilds,
+    /** Loads counted by the documents directory lookups each one starts with. */
+    loads: () => events.filter((e) => e === 'documents').length,
+    identifiers: () => state.stickerPacks.map((p) => p.identifier),
+    /** The identifiers the catalog file lists. */
+    async catalogIdentifiers(): Promise<string[]> {
+      const text = await readFile(join(documentsDir, 'sticker_packs/sticker_packs.json'), 'utf8');
+      return (JSON.parse(text).sticker_packs as { identifier: string }[]).map((p) => p.identifier);
+    },
+    /** Lets every queued library task, channel reply and pending turn finish. */
+    async settle(): Promise<void> {
+      for (let i = 0; i < 3; i++) {
+        await state.whenIdle();
+        await state.library.exclusive(async () => {});
+        await native.idle();
+      }
+    },
+    dispose: temp.dispose,
+  };
+}
