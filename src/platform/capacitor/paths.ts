@@ -16,20 +16,17 @@ export interface Located {
  */
 export function locate(path: string): Located {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return { path };
+  const clean = path.replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
+  // Native file APIs would resolve these; nothing of ours may step out of its root.
+  if (clean.split('/').some((s) => s === '..' || s === '.')) {
+    throw new PlatformError('outside-root', `Not a path of this app: ${path}`);
+  }
   for (const [root, directory] of [
     [DATA_ROOT, Directory.Data],
     [CACHE_ROOT, Directory.Cache],
   ] as const) {
-    if (path === root) return { path: '', directory };
-    if (path.startsWith(`${root}/`)) {
-      return {
-        path: path
-          .slice(root.length + 1)
-          .replace(/\/{2,}/g, '/')
-          .replace(/\/$/, ''),
-        directory,
-      };
-    }
+    if (clean === root) return { path: '', directory };
+    if (clean.startsWith(`${root}/`)) return { path: clean.slice(root.length + 1), directory };
   }
   throw new PlatformError('outside-root', `Not a path of this app: ${path}`);
 }
