@@ -1,0 +1,31 @@
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { createRoot } from 'react-dom/client';
+import { createPlatform } from '../platform/create';
+import { isWebPlatform } from '../platform/web/index';
+import { MyApp } from './MyApp';
+import { settings } from './settings';
+import { mountSimulatedWhatsApp } from './simulatedWhatsApp';
+
+async function run(root: HTMLElement): Promise<void> {
+  const platform = await createPlatform();
+  // Ads start in the background; the app never waits for them, and a failure only logs.
+  platform.ads.initialize().catch((error: unknown) => {
+    platform.console.log(`Advertising failed to start: ${String(error)}`);
+  });
+  if (isWebPlatform(platform)) mountSimulatedWhatsApp(platform, settings.stickerChannelName);
+  createRoot(root).render(<MyApp platform={platform} />);
+}
+
+/** The entry: starts the app and returns at once. */
+export function main(): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  run(root).catch((error: unknown) => {
+    console.error('Quillbay failed to start', error);
+  });
+}
+
+main();
