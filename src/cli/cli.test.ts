@@ -1,0 +1,111 @@
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../app/settings';
+import { makeTempDir } from '../library/testing';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Runs `node bin/quillbay.mjs ...args` from the repository root. */
+function quillbay(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile('node', ['bin/quillbay.mjs', ...args], { cwd: ROOT }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+let dir: string;
+let dispose: () => Promise<void>;
+beforeEach(async () => {
+  ({ dir, dispose } = await makeTempDir('quillbay-cli-'));
+});
+afterEach(() => dispose());
+
+const catalogPath = () => `${dir}/sticker_packs/sticker_packs.json`;
+
+/** A pack object of the catalog, as compact JSON text. */
+function packEntry(identifier: string, name: string, stickers = 1): string {
+  return JSON.stringify({
+    identifier,
+    name,
+    publisher: 'Pub',
+    tray_image_file: 't.png',
+    image_data_version: '1',
+    avoid_cache: false,
+    publisher_email: '',
+    publisher_website: '',
+    privacy_policy_website: '',
+    license_agreement_website: '',
+    animated_sticker_pack: false,
+    stickers: Array.from({ length: stickers }, (_, i) => ({ image_file: `${i}.webp`, emojis: [] })),
+  });
+}
+
+async function writeCatalog(text: string): Promise<void> {
+  await mkdir(`${dir}/sticker_packs`, { recursive: true });
+  await writeFile(catalogPath(), text);
+}
+
+describe('quillbay list', () => {
+  it('on a first run creates the catalog as the app does and prints nothing', async () => {
+    const result = await quillbay('list', '--library', dir);
+    expect(result).toEqual({ code: 0, stdout: '', stderr: '' });
+    expect(await readFile(catalogPath(), 'utf8')).toBe(
+      `{"android_play_store_link":${JSON.stringify(settings.storePageLink)},"ios_app_store_link":"","sticker_packs":[]}\n`,
+    );
+  });
+
+  it('prints one tab-separated line per pack, control characters shown escaped', async () => {
+    await writeCatalog(
+      `{"sticker_packs":[${packEntry('b', 'Котики', 3)},${packEntry('a', 'tab\there\u001b[31m', 0)}]}`,
+    );
+    const result = await quillbay('list', `--library=${dir}`);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toBe('b\tКотики\tPub\t3\na\ttab\\there\\x1b[31m\tPub\t0\n');
+  });
+
+  it.each([
+    ['a catalog that is not JSON', ['list'], '{"sticker_packs":'],
+    ['no --library', ['list'], null],
+    ['an unknown command', ['frobnicate'], null],
+  ])('fails with one line on stderr for %s', async (_what, args, catalog) => {
+    if (catalog !== null) await writeCatalog(catalog);
+    const result = await quillbay(...args, ...(catalog !== null ? ['--library', dir] : []));
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/^quillbay: [^\n]+\n$/);
+    if (catalog !== null) expect(await readFile(catalogPath(), 'utf8')).toBe(catalog);
+  });
+});
+
+describe('quillbay delete', () => {
+  it('rewrites the catalog in place, keeping unknown keys and the other packs in order', async () => {
+    await writeCatalog(
+      `{"android_play_store_link":"s","7":[1.50],"ios_app_store_link":"","sticker_packs":[${packEntry('a', 'A')},${packEntry('b', 'B')},${packEntry('c', 'C')}],"big":12345678901234567890}\n`,
+    );
+    await mkdir(`${dir}/sticker_packs/b/sub`, { recursive: true });
+    await writeFile(`${dir}/sticker_packs/b/sub/0.webp`, 'x');
+    const result = await quillbay('delete', 'b', '--library', dir);
+    expect(result).toEqual({ code: 0, stdout: '', stderr: '' });
+    const text = await readFile(catalogPath(), 'utf8');
+    expect(
+      text.startsWith('{\n  "android_play_store_link": "s",\n  "7": [\n    1.50\n  ],\n'),
+    ).toBe(true);
+    expect(text.endsWith('\n  ],\n  "big": 12345678901234567890\n}\n')).toBe(true);
+    const packs = JSON.parse(text).sticker_packs as { identifier: string }[];
+    expect(packs.map((p) => p.identifier)).toEqual(['a', 'c']);
+    expect(await readdir(`${dir}/sticker_packs`)).toEqual(['sticker_packs.json']);
+    expect((await quillbay('list', '--library', dir)).stdout).toBe('a\tA\tPub\t1\nc\tC\tPub\t1\n');
+  });
+
+  it('an unknown identifier is an error and changes nothing', async () => {
+    const catalog = `{"sticker_packs":[${packEntry('a', 'A')}]}`;
+    await writeCatalog(catalog);
+    const result = await quillbay('delete', 'zzz', '--library', dir);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe('quillbay: no pack with the identifier "zzz" in the library\n');
+    expect(await readFile(catalogPath(), 'utf8')).toBe(catalog);
+  });
+});
