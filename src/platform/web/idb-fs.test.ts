@@ -1,0 +1,260 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IndexedDbFileSystem } from './idb-fs';
+
+// IndexedDB exists only in a browser, and only on a real origin: the module is bundled and
+// served from 127.0.0.1 to a real Chromium.
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+declare global {
+  interface Window {
+    idbfs: typeof import('./idb-fs');
+  }
+}
+
+let server: Server;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL('./idb-fs.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    globalName: 'idbfs',
+    write: false,
+    target: 'es2022',
+  });
+  const script = bundle.outputFiles[0]?.text ?? '';
+  server = createServer((req, res) => {
+    if (req.url === '/idb-fs.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>fs</title>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  browser = await chromium.launch({ executablePath: CHROMIUM });
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.addScriptTag({ url: '/idb-fs.js' });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+/**
+ * Runs `body` in the page against a fresh database; its result comes back as JSON. Byte
+ * arrays are easier to compare as plain lists, hence `list(bytes)`.
+ */
+async function inPage<T>(
+  body: (fs: IndexedDbFileSystem, util: { list(b: Uint8Array): number[] }) => Promise<T>,
+): Promise<T> {
+  return page.evaluate(
+    async ([source, db]) => {
+      const fs = window.idbfs.createIndexedDbFileSystem(db);
+      const util = { list: (b: Uint8Array) => [...b] };
+      // biome-ignore lint/security/noGlobalEval: the test body travels to the page as source
+      const run = (0, eval)(`(${source})`) as typeof body;
+      try {
+        return await run(fs, util);
+      } finally {
+        fs.close();
+      }
+    },
+    [body.toString(), `db-${Math.random()}`] as const,
+  ) as Promise<T>;
+}
+
+describe('IndexedDB file system (Chromium)', () => {
+  it('reads back what it wrote, with folders made on the way', async () => {
+    const out = await inPage(async (fs, { list }) => {
+      await fs.writeBytes('/data/sticker_packs/p1/1.webp', new Uint8Array([1, 2, 3]));
+      await fs.writeText('/data/sticker_packs/sticker_packs.json', '\ufeff{"a":"Ünï 😀"}');
+      await fs.writeText('/data/sticker_packs/p1-b/x', '');
+      const bytes = list(await fs.readBytes('/data/sticker_packs/p1/1.webp'));
+      return {
+        bytes,
+        text: await fs.readText('/data/sticker_packs/sticker_packs.json'),
+        empty: await fs.readText('/data/sticker_packs/p1-b/x'),
+        exists: await Promise.all(
+          [
+            '/data',
+            '/data/sticker_packs',
+            '/data/sticker_packs/p1/',
+            '/data/sticker_packs/p',
+            '/',
+          ].map((p) => fs.exists(p)),
+        ),
+        root: await fs.list('/data'),
+        packs: (await fs.list('/data/sticker_packs')).sort(),
+        missing: await fs.list('/data/nothing'),
+        ofFile: await fs.list('/data/sticker_packs/p1/1.webp'),
+      };
+    });
+    expect(out).toEqual({
+      bytes: [1, 2, 3],
+      text: '\ufeff{"a":"Ünï 😀"}',
+      empty: '',
+      exists: [true, true, true, false, true],
+      root: ['sticker_packs'],
+      packs: ['p1', 'p1-b', 'sticker_packs.json'],
+      missing: [],
+      ofFile: [],
+    });
+  });
+
+  it('stores only the bytes of a view, not the buffer behind it', async () => {
+    const out = await inPage(async (fs, { list }) => {
+      const archive = new Uint8Array(1 << 20).fill(7);
+      archive.set([9, 8, 7, 6], 100);
+      await fs.writeFiles([
+        { path: '/data/p/a', data: archive.subarray(100, 104) },
+        { path: '/data/p/b', data: archive.subarray(0, 2) },
+      ]);
+      const a = await fs.readBytes('/data/p/a');
+      return {
+        a: list(a),
+        bufferSize: a.buffer.byteLength,
+        b: list(await fs.readBytes('/data/p/b')),
+      };
+    });
+    expect(out).toEqual({ a: [9, 8, 7, 6], bufferSize: 4, b: [7, 7] });
+  });
+
+  it('deletes a folder with everything below it and nothing beside it', async () => {
+    const out = await inPage(async (fs) => {
+      await fs.writeFiles(
+        ['/d/p/1', '/d/p/sub/2', '/d/p-2/1', '/d/p0', '/d/p.json', '/d/pp/1'].map((path) => ({
+          path,
+          data: new Uint8Array([1]),
+        })),
+      );
+      await fs.deleteDir('/d/p');
+      await fs.deleteDir('/d/p'); // already gone
+      await fs.deleteDir('/never');
+      await fs.deleteFile('/d/never');
+      await fs.deleteFile('/d/p0');
+      return {
+        left: (await fs.list('/d')).sort(),
+        p: await fs.exists('/d/p'),
+        deep: await fs.exists('/d/p/sub/2'),
+      };
+    });
+    expect(out).toEqual({ left: ['p-2', 'p.json', 'pp'], p: false, deep: false });
+  });
+
+  it('renames over an existing file, and chains moves of one batch', async () => {
+    const out = await inPage(async (fs) => {
+      await fs.writeText('/data/catalog.json', 'old');
+      await fs.writeText('/data/catalog.json.tmp', 'new');
+      await fs.rename('/data/catalog.json.tmp', '/data/catalog.json');
+      await fs.writeText('/t/a', 'A');
+      await fs.writeText('/t/b', 'B');
+      // b moves away first, then a takes its place: order matters.
+      await fs.renameAll([
+        { from: '/t/b', to: '/t/c' },
+        { from: '/t/a', to: '/t/b' },
+        { from: '/t/c', to: '/u/deep/c' },
+      ]);
+      return {
+        catalog: await fs.readText('/data/catalog.json'),
+        tmp: await fs.exists('/data/catalog.json.tmp'),
+        t: (await fs.list('/t')).sort(),
+        b: await fs.readText('/t/b'),
+        c: await fs.readText('/u/deep/c'),
+      };
+    });
+    expect(out).toEqual({ catalog: 'new', tmp: false, t: ['b'], b: 'A', c: 'B' });
+  });
+
+  it('moves a folder with its contents, replacing the target folder', async () => {
+    const out = await inPage(async (fs) => {
+      await fs.writeText('/s/new/1.webp', 'n1');
+      await fs.writeText('/s/new/sub/2.webp', 'n2');
+      await fs.writeText('/s/old/stale.webp', 'x');
+      await fs.rename('/s/new', '/s/old');
+      return {
+        s: await fs.list('/s'),
+        old: (await fs.list('/s/old')).sort(),
+        two: await fs.readText('/s/old/sub/2.webp'),
+        stale: await fs.exists('/s/old/stale.webp'),
+      };
+    });
+    expect(out).toEqual({ s: ['old'], old: ['1.webp', 'sub'], two: 'n2', stale: false });
+  });
+
+  it('refuses to mix files and folders, and then changes nothing of the batch', async () => {
+    const out = await inPage(async (fs) => {
+      const code = async (p: Promise<unknown>) =>
+        p.then(
+          () => 'resolved',
+          (e: { code?: string }) => e.code,
+        );
+      await fs.writeText('/f/file', 'keep');
+      await fs.mkdir('/f/dir');
+      const results = {
+        underFile: await code(
+          fs.writeFiles([
+            { path: '/f/ok', data: new Uint8Array([1]) },
+            { path: '/f/file/child', data: new Uint8Array([1]) },
+          ]),
+        ),
+        overFolder: await code(fs.writeText('/f/dir', 'x')),
+        inBatch: await code(
+          fs.writeFiles([
+            { path: '/f/a', data: new Uint8Array([1]) },
+            { path: '/f/a/b', data: new Uint8Array([1]) },
+          ]),
+        ),
+        mkdirOverFile: await code(fs.mkdir('/f/file')),
+        readFolder: await code(fs.readBytes('/f/dir')),
+        readMissing: await code(fs.readBytes('/f/none')),
+        renameMissing: await code(fs.rename('/f/none', '/f/x')),
+        fileOverFolder: await code(fs.rename('/f/file', '/f/dir')),
+        deleteFolderAsFile: await code(fs.deleteFile('/f/dir')),
+      };
+      return {
+        results,
+        left: (await fs.list('/f')).sort(),
+        file: await fs.readText('/f/file'),
+      };
+    });
+    expect(out).toEqual({
+      results: {
+        underFile: 'not-a-folder',
+        overFolder: 'is-a-folder',
+        inBatch: 'not-a-folder',
+        mkdirOverFile: 'not-a-folder',
+        readFolder: 'is-a-folder',
+        readMissing: 'not-found',
+        renameMissing: 'not-found',
+        fileOverFolder: 'is-a-folder',
+        deleteFolderAsFile: 'is-a-folder',
+      },
+      left: ['dir', 'file'],
+      file: 'keep',
+    });
+  });
+
+  it('keeps its data for the next connection and reports changed paths', async () => {
+    const out = await inPage(async (fs) => {
+      const changed: string[] = [];
+      fs.watch((p) => changed.push(p));
+      await fs.writeText('/keep/a', 'A');
+      await fs.deleteDir('/keep/none');
+      fs.close();
+      const again = await fs.readText('/keep/a');
+      return { again, changed };
+    });
+    expect(out).toEqual({ again: 'A', changed: ['/keep/a', '/keep/none'] });
+  });
+});
