@@ -1,0 +1,220 @@
+/**
+ * `node --import tsx bench/diagnose.ts`: where the Node rows' time goes. Times every
+ * FileSystem call of the project's import (1) and rewrite (4), the fsyncs inside them, and
+ * the same work with fsync turned into a no-op, so a miss can be traced to its parts.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import type { FileSystem } from '../src/platform/index';
+import { floorRewrite, floorUnpack } from './lib/floor';
+import { catalogText, makeCatalog, makePackArchive } from './lib/gen';
+import { newLibrary, noBridge, nodeServices, unpackArchive } from './lib/project';
+import { fmtMs, summarize } from './lib/stats';
+
+const timings = new Map<string, number[]>();
+/** Only measured runs count; warm-up runs are timed but dropped. */
+let collecting = false;
+function add(name: string, ms: number) {
+  if (!collecting) return;
+  let list = timings.get(name);
+  if (!list) timings.set(name, (list = []));
+  list.push(ms);
+}
+
+/** Wraps each method of `fs` to add its time (and call count) under its name. */
+function timed(fs: FileSystem): FileSystem {
+  const out: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(fs)) {
+    out[name] = async (...args: unknown[]) => {
+      const t0 = performance.now();
+      try {
+        return await (fn as (...a: unknown[]) => Promise<unknown>)(...args);
+      } finally {
+        add(`fs.${name}`, performance.now() - t0);
+      }
+    };
+  }
+  return out as unknown as FileSystem;
+}
+
+let fsyncOn = true;
+async function patchSync() {
+  const probe = `${os.tmpdir()}/quillbay-probe-${process.pid}`;
+  const h = await fsp.open(probe, 'w');
+  const proto = Object.getPrototypeOf(h) as { sync: () => Promise<void> };
+  await h.close();
+  rmSync(probe, { force: true });
+  const real = proto.sync;
+  proto.sync = async function (this: unknown) {
+    const t0 = performance.now();
+    try {
+      if (fsyncOn) await real.call(this);
+    } finally {
+      add('  fsync (inside the calls above)', performance.now() - t0);
+    }
+  };
+}
+
+function report(title: string, runs: number, total: number[]) {
+  console.log(`\n${title}: median ${fmtMs(summarize(total).median)} over ${runs} runs; per run:`);
+  for (const [name, list] of [...timings].sort((a, b) => sum(b[1]) - sum(a[1]))) {
+    console.log(`  ${name.padEnd(34)} ${fmtMs(sum(list) / runs).padStart(10)}  (${(list.length / runs).toFixed(0)} calls)`);
+  }
+  timings.clear();
+}
+const sum = (l: number[]) => l.reduce((s, v) => s + v, 0);
+
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+/**
+ * A sketch of the fix for row 4, not product code: the same layout as encodeIndented, built
+ * as one string by appending, with JSON.stringify only for texts that need escapes.
+ */
+function sketchIndented(root: unknown): string {
+  let out = '';
+  const str = (s: string) => (NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : `"${s}"`);
+  const walk = (v: unknown, pad: string) => {
+    if (v === null) out += 'null';
+    else if (v === true) out += 'true';
+    else if (v === false) out += 'false';
+    else if (typeof v === 'string') out += str(v);
+    else if (Array.isArray(v)) {
+      if (v.length === 0) {
+        out += '[]';
+        return;
+      }
+      const inner = `${pad}  `;
+      out += '[\n';
+      for (let i = 0; i < v.length; i++) {
+        if (i > 0) out += ',\n';
+        out += inner;
+        walk(v[i], inner);
+      }
+      out += `\n${pad}]`;
+    } else if (v && typeof (v as { entries?: unknown }).entries === 'function' && 'size' in (v as object)) {
+      const entries = (v as { entries(): [string, unknown][] }).entries();
+      if (entries.length === 0) {
+        out += '{}';
+        return;
+      }
+      const inner = `${pad}  `;
+      out += '{\n';
+      for (let i = 0; i < entries.length; i++) {
+        if (i > 0) out += ',\n';
+        const [k, e] = entries[i]!;
+        out += `${inner}${str(k)}: `;
+        walk(e, inner);
+      }
+      out += `\n${pad}}`;
+    } else out += String((v as { raw?: string }).raw ?? v);
+  };
+  walk(root, '');
+  return out;
+}
+
+async function main() {
+  await patchSync();
+  const work = mkdtempSync(`${os.tmpdir()}/quillbay-diag-`);
+  try {
+    const services = await nodeServices(true);
+    const fs = timed(services.fs);
+    const unpack = await unpackArchive();
+    const archive = `${work}/pack.zip`;
+    writeFileSync(archive, makePackArchive('diag', 120, 60 * 1024, 120));
+    for (const sync of [true, false]) {
+      fsyncOn = sync;
+      const total: number[] = [];
+      const runs = 7;
+      for (let i = 0; i < runs + 2; i++) {
+        const docs = `${work}/imp-${sync}-${i}`;
+        const lib = await newLibrary({ ...services, fs }, docs);
+        await lib.prepareFolderStructure();
+        collecting = i >= 2;
+        const t0 = performance.now();
+        await unpack(lib, archive, { fs, inflater: services.inflater!, whatsAppStickers: noBridge });
+        if (i >= 2) total.push(performance.now() - t0);
+        collecting = false;
+        rmSync(docs, { recursive: true, force: true });
+      }
+      report(`import of 120 stickers, fsync ${sync ? 'on' : 'OFF'}`, runs, total);
+    }
+    const floors: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const d = `${work}/floor-${i}`;
+      mkdirSync(d, { recursive: true });
+      const t0 = performance.now();
+      floorUnpack(archive, `${d}/x`);
+      if (i >= 2) floors.push(performance.now() - t0);
+    }
+    console.log(`floor (read + inflateRawSync + writeFileSync): ${fmtMs(summarize(floors).median)}`);
+
+    const value = makeCatalog(1000, 30);
+    const text = catalogText(value);
+    for (const sync of [true, false]) {
+      fsyncOn = sync;
+      const total: number[] = [];
+      const runs = 7;
+      const docs = `${work}/cat-${sync}`;
+      for (let i = 0; i < runs + 2; i++) {
+        mkdirSync(`${docs}/sticker_packs`, { recursive: true });
+        writeFileSync(`${docs}/sticker_packs/sticker_packs.json`, text);
+        const lib = await newLibrary({ ...services, fs }, docs);
+        await lib.prepareFolderStructure();
+        collecting = i >= 2;
+        const t0 = performance.now();
+        await lib.deletePackFromJson(lib.stickerPacks[500]!);
+        if (i >= 2) total.push(performance.now() - t0);
+        collecting = false;
+      }
+      report(`deletion + rewrite of 1,000 packs, fsync ${sync ? 'on' : 'OFF'}`, runs, total);
+    }
+    // The rewrite's CPU part alone: records → JSON tree → indented text.
+    const { encodeIndented } = await import('../src/library/json');
+    const lib = await newLibrary(services, `${work}/cat-true`);
+    await lib.prepareFolderStructure();
+    const cpu: number[] = [];
+    const enc: number[] = [];
+    const std: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      const packs = lib.stickerPacks.map((p) => (p as unknown as { toJson(): unknown }).toJson());
+      const t1 = performance.now();
+      lib.catalog!.set('sticker_packs', packs as never);
+      encodeIndented(lib.catalog!, 2);
+      const t2 = performance.now();
+      JSON.stringify(value, null, 2);
+      const t3 = performance.now();
+      if (i >= 2) {
+        cpu.push(t1 - t0);
+        enc.push(t2 - t1);
+        std.push(t3 - t2);
+      }
+    }
+    const fast: number[] = [];
+    let same = true;
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      const a = sketchIndented(lib.catalog!);
+      const t1 = performance.now();
+      if (i >= 2) fast.push(t1 - t0);
+      if (i === 0) same = a === encodeIndented(lib.catalog!, 2);
+    }
+    console.log(
+      `sketch of a faster encodeIndented (one string, plain-text fast path): ${fmtMs(summarize(fast).median)}, same text: ${same}`,
+    );
+    console.log(
+      `rewrite CPU: toJson of records ${fmtMs(summarize(cpu).median)}, encodeIndented ${fmtMs(summarize(enc).median)}, JSON.stringify(v, null, 2) ${fmtMs(summarize(std).median)}`,
+    );
+    const fr: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      floorRewrite(value, `${work}/cat-true/sticker_packs/floor.json`);
+      if (i >= 2) fr.push(performance.now() - t0);
+    }
+    console.log(`floor rewrite (stringify + writeFileSync + renameSync): ${fmtMs(summarize(fr).median)}`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main();
