@@ -62,8 +62,8 @@ async function inPage<T>(
     async ([source, db]) => {
       const fs = window.idbfs.createIndexedDbFileSystem(db);
       const util = { list: (b: Uint8Array) => [...b] };
-      // biome-ignore lint/security/noGlobalEval: the test body travels to the page as source
-      const run = (0, eval)(`(${source})`) as typeof body;
+      // The test body travels to the page as source text.
+      const run = new Function(`return (${source});`)() as typeof body;
       try {
         return await run(fs, util);
       } finally {
