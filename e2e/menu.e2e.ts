@@ -70,6 +70,22 @@ test.describe('home menu', () => {
     await expect(home.snackBar).toHaveText('Disble Adblocker to Donate');
   });
 
+  test('"Donate" with a loaded ad shows the ad, again on every pick', async ({ home, page }) => {
+    await home.open('?ads=loaded');
+    const shows = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __quillbayAds: { rewarded: { shows: number }[] } }).__quillbayAds
+            .rewarded[0]?.shows ?? -1,
+      );
+    await expect.poll(shows).toBe(0);
+    await pickMenu(page, 'donate');
+    await expect.poll(shows).toBe(1);
+    await pickMenu(page, 'donate');
+    await expect.poll(shows).toBe(2);
+    await expect(home.snackBar).toHaveCount(0);
+  });
+
   test('"Share" hands the recommendation text to the share sheet', async ({ home, page }) => {
     await page.addInitScript(() => {
       const shared: unknown[] = [];
