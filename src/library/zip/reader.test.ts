@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { PlatformError, type RawInflater } from '../../platform/index';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { ArchiveError } from './errors';
 import { makeZip } from './make_zip';
@@ -264,4 +265,34 @@ describe('readZip on the hostile corpus', () => {
       }
     },
   );
+});
+
+describe('without a native inflater', () => {
+  it('falls back to inflating in JavaScript when the platform says it has none', async () => {
+    const calls: number[] = [];
+    const unavailable: RawInflater = {
+      async inflateRaw(data) {
+        calls.push(data.length);
+        throw new PlatformError('unavailable', 'no raw Deflate here');
+      },
+    };
+    const zip = makeZip([
+      { name: 'a', data: 'alpha alpha alpha' },
+      { name: 'b', data: 'beta beta beta' },
+    ]);
+    const entries = await readZip(zip, unavailable);
+    expect(entries.map((e) => text(e.data))).toEqual(['alpha alpha alpha', 'beta beta beta']);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('other inflater failures stay failures', async () => {
+    const broken: RawInflater = {
+      async inflateRaw() {
+        throw new Error('corrupt');
+      },
+    };
+    await expect(readZip(makeZip([{ name: 'a', data: 'x' }]), broken)).rejects.toMatchObject({
+      code: 'bad-data',
+    });
+  });
 });

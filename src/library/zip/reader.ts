@@ -1,5 +1,6 @@
-import type { RawInflater } from '../../platform/index';
+import { PlatformError, type RawInflater } from '../../platform/index';
 import { ArchiveError } from './errors';
+import { createFflateInflater } from './fflate_inflater';
 
 /** Ceilings on untrusted archives. Declared sizes are checked first, then enforced while inflating. */
 export interface ZipLimits {
@@ -340,6 +341,10 @@ export async function readEntryData(
   return data;
 }
 
+function isUnavailable(error: unknown): boolean {
+  return error instanceof PlatformError && error.code === 'unavailable';
+}
+
 /**
  * Decodes a whole archive held in memory: its entries in central-directory order, each with
  * its bytes. Stored and Deflate entries only; checksums are not verified. Throws `ArchiveError`.
@@ -351,8 +356,18 @@ export async function readZip(
 ): Promise<ZipEntry[]> {
   const infos = readZipDirectory(bytes, limits);
   const entries: ZipEntry[] = [];
+  let active = inflater;
   for (const info of infos) {
-    entries.push({ ...info, data: await readEntryData(bytes, info, inflater) });
+    let data: Uint8Array;
+    try {
+      data = await readEntryData(bytes, info, active);
+    } catch (error) {
+      // A platform without a native raw inflater says so; inflate in JavaScript instead.
+      if (!(error instanceof ArchiveError && isUnavailable(error.cause))) throw error;
+      active = createFflateInflater();
+      data = await readEntryData(bytes, info, active);
+    }
+    entries.push({ ...info, data });
   }
   return entries;
 }

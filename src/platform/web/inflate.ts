@@ -1,4 +1,4 @@
-import type { RawInflater } from '../index';
+import { PlatformError, type RawInflater } from '../index';
 
 /** Whether this browser's DecompressionStream knows raw Deflate. */
 export function webInflaterSupported(): boolean {
@@ -13,10 +13,19 @@ export function webInflaterSupported(): boolean {
 /**
  * Raw Deflate through `DecompressionStream('deflate-raw')`, read chunk by chunk; the stream is
  * cancelled as soon as the output passes `maxBytes`. Where the browser lacks the format, the
- * `fallback` (e.g. the fflate inflater) serves instead.
+ * `fallback` serves instead, or, without one, every call rejects with a PlatformError of code
+ * "unavailable" (the zip reader then inflates in JavaScript).
  */
 export function createWebInflater(fallback?: RawInflater): RawInflater {
-  if (fallback && !webInflaterSupported()) return fallback;
+  if (!webInflaterSupported()) {
+    return (
+      fallback ?? {
+        inflateRaw: async () => {
+          throw new PlatformError('unavailable', 'this browser cannot inflate raw Deflate');
+        },
+      }
+    );
+  }
   return {
     async inflateRaw(data, maxBytes, expectedSize) {
       const stream = new DecompressionStream('deflate-raw');
