@@ -1,4 +1,4 @@
-import { expect, fixturePack, test, UNSUPPORTED } from './fixtures';
+import { expect, serveFixture, test, UNSUPPORTED } from './fixtures';
 
 test('the app opens on the empty home screen', async ({ home, page }) => {
   await home.open();
@@ -12,10 +12,8 @@ test('the app opens on the empty home screen', async ({ home, page }) => {
 
 test.describe('an archive handed over by the launch intent', () => {
   test('is imported at start', async ({ home, page }) => {
-    await page.route('**/fixtures/cats-basic.zip', (route) =>
-      route.fulfill({ path: fixturePack('cats-basic.zip'), contentType: 'application/zip' }),
-    );
-    await home.open('?action=android.intent.action.VIEW&data=/fixtures/cats-basic.zip');
+    const data = await serveFixture(page, 'cats-basic.zip');
+    await home.open(`?action=android.intent.action.VIEW&data=${data}`);
     await expect(home.row('cats_basic')).toContainText('Cats');
     await expect(home.snackBar).toHaveCount(0);
     // The pack is in the library now, not only on screen.
@@ -27,21 +25,18 @@ test.describe('an archive handed over by the launch intent', () => {
     home,
     page,
   }) => {
-    await page.route('**/fixtures/not-a-zip.zip', (route) =>
-      route.fulfill({ path: fixturePack('not-a-zip.zip') }),
-    );
-    await home.open('?action=android.intent.action.VIEW&data=/fixtures/not-a-zip.zip');
+    const data = await serveFixture(page, 'not-a-zip.zip');
+    await home.open(`?action=android.intent.action.VIEW&data=${data}`);
     await expect(home.snackBar).toHaveText(UNSUPPORTED);
     await expect(home.empty).toBeVisible();
   });
 
   test('with the RUN action is not read', async ({ home, page }) => {
     let fetched = false;
-    await page.route('**/fixtures/cats-basic.zip', (route) => {
+    const data = await serveFixture(page, 'cats-basic.zip', () => {
       fetched = true;
-      return route.fulfill({ path: fixturePack('cats-basic.zip') });
     });
-    await home.open('?action=android.intent.action.RUN&data=/fixtures/cats-basic.zip');
+    await home.open(`?action=android.intent.action.RUN&data=${data}`);
     await expect(home.empty).toBeVisible();
     await expect(home.progress).toBeHidden();
     expect(fetched).toBe(false);

@@ -16,6 +16,39 @@ export function fixturePack(name: string): string {
 
 export const UNSUPPORTED = 'UnSupported Sticker Pack';
 
+/**
+ * Serves a fixture archive at a same-origin path ("/fixtures/<name>"), as a file another app
+ * would hand over; resolves to that path. `onFetch` hears each request.
+ */
+export async function serveFixture(page: Page, name: string, onFetch?: () => void) {
+  const path = `/fixtures/${name}`;
+  const file = fixturePack(name);
+  await page.route(
+    (url) => url.pathname === path,
+    (route) => {
+      onFetch?.();
+      return route.fulfill({ path: file, contentType: 'application/zip' });
+    },
+  );
+  return path;
+}
+
+/** What importing each fixture archive leads to: the row it makes, or none (the failure). */
+export const FIXTURE_OUTCOMES: Record<string, { identifier: string; title: string } | undefined> = {
+  'cats-basic.zip': { identifier: 'cats_basic', title: 'Cats' },
+  'cats-update.zip': { identifier: 'cats_basic', title: 'Cats (update)' },
+  'alphabet-30.zip': { identifier: 'alphabet_30', title: 'Alphabet thirty stic...' },
+  'unicode.zip': { identifier: 'unicode_pack', title: 'Котики 🐱 ステッカー' },
+  'animated.zip': { identifier: 'animated_dots', title: 'Animated dots' },
+  'nested-no-dir-entries.zip': { identifier: 'nested_files', title: 'Nested files' },
+  'windows-backslash.zip': { identifier: 'windows_pack', title: 'Windows pack' },
+  'python-writestr.zip': { identifier: 'python_bot_pack', title: 'Made by a Python bot' },
+  'nested-with-dir-entries.zip': undefined,
+  'not-a-zip.zip': undefined,
+  'manifest-in-folder.zip': undefined,
+  'manifest-without-stickers.zip': undefined,
+};
+
 /** Holds a finger on the element's centre until `until` holds, then lifts it. */
 export async function longPress(page: Page, target: Locator, until: () => Promise<void>) {
   const box = await target.boundingBox();
@@ -71,9 +104,20 @@ export class HomePage {
     await (await chooser).setFiles(fixturePack(fixtureName));
   }
 
-  /** Picks the archive and waits until its import and the reload have ended. */
+  /**
+   * Picks the archive and waits until its import and the reload have ended: its row shows
+   * at the end of the list with its title, or the failure shows.
+   */
   async importArchive(fixtureName: string): Promise<void> {
+    if (!(fixtureName in FIXTURE_OUTCOMES)) throw new Error(`no known outcome for ${fixtureName}`);
+    const outcome = FIXTURE_OUTCOMES[fixtureName];
     await this.pickArchive(fixtureName);
+    if (outcome) {
+      await expect(this.rows.last()).toHaveAttribute('data-identifier', outcome.identifier);
+      await expect(this.rows.last().getByTestId('pack-list.title')).toHaveText(outcome.title);
+    } else {
+      await expect(this.snackBar).toHaveText(UNSUPPORTED);
+    }
     await expect(this.progress).toBeHidden();
   }
 

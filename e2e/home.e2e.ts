@@ -1,4 +1,4 @@
-import { expect, test, UNSUPPORTED } from './fixtures';
+import { expect, FIXTURE_OUTCOMES, test, UNSUPPORTED } from './fixtures';
 
 test.describe('importing through the picker', () => {
   test('shows the new pack with its tray image, name, publisher and add button', async ({
@@ -74,6 +74,7 @@ test.describe('deleting a pack', () => {
     await page.mouse.click(5, 5);
     await expect(home.deleteDialog).toBeHidden();
     await page.reload();
+    await expect(home.rows).toHaveCount(1);
     expect(await home.identifiers()).toEqual(['cats_basic']);
   });
 
@@ -114,29 +115,14 @@ test('a list of several packs', async ({ home, page }, testInfo) => {
   await testInfo.attach('home with several packs', { path, contentType: 'image/png' });
 });
 
-/** Every fixture archive and what importing it leads to (see the fixtures' README). */
-const outcomes: { file: string; identifier?: string; title?: string }[] = [
-  { file: 'cats-basic.zip', identifier: 'cats_basic', title: 'Cats' },
-  { file: 'cats-update.zip', identifier: 'cats_basic', title: 'Cats (update)' },
-  { file: 'alphabet-30.zip', identifier: 'alphabet_30', title: 'Alphabet thirty stic...' },
-  { file: 'unicode.zip', identifier: 'unicode_pack', title: 'Котики 🐱 ステッカー' },
-  { file: 'animated.zip', identifier: 'animated_dots', title: 'Animated dots' },
-  { file: 'nested-no-dir-entries.zip', identifier: 'nested_files', title: 'Nested files' },
-  { file: 'windows-backslash.zip', identifier: 'windows_pack', title: 'Windows pack' },
-  { file: 'python-writestr.zip', identifier: 'python_bot_pack', title: 'Made by a Python bot' },
-  { file: 'nested-with-dir-entries.zip' },
-  { file: 'not-a-zip.zip' },
-  { file: 'manifest-in-folder.zip' },
-  { file: 'manifest-without-stickers.zip' },
-];
-
 test.describe('each fixture archive through the picker', () => {
-  for (const { file, identifier, title } of outcomes) {
-    test(`${file}: ${identifier ? 'imported' : UNSUPPORTED}`, async ({ home }) => {
+  for (const [file, outcome] of Object.entries(FIXTURE_OUTCOMES)) {
+    test(`${file}: ${outcome ? 'imported' : UNSUPPORTED}`, async ({ home }) => {
       await home.open();
       await home.pickArchive(file);
-      if (identifier) {
-        await expect(home.row(identifier).getByTestId('pack-list.title')).toHaveText(title!);
+      if (outcome) {
+        const { identifier, title } = outcome;
+        await expect(home.row(identifier).getByTestId('pack-list.title')).toHaveText(title);
         await expect(home.progress).toBeHidden();
         expect(await home.identifiers()).toEqual([identifier]);
         expect(await home.trayNaturalWidth(identifier)).toBeGreaterThan(0);

@@ -39,6 +39,11 @@ export function useLongPress(onLongPress: () => void, onClick: () => void) {
       if (Math.hypot(e.clientX - origin.x, e.clientY - origin.y) > MOVE_TOLERANCE_PX) cancel();
     },
     onPointerUp: cancel,
+    onTouchEnd: (e: React.TouchEvent) => {
+      // No tap after a long press: the browser's emulated click would land on whatever the
+      // long press opened (a dialog's backdrop) and close it again.
+      if (fired.current) e.preventDefault();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu: (e: React.MouseEvent) => {
