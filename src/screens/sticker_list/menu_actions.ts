@@ -12,6 +12,9 @@ export const MENU_ITEMS = [
 
 export const DONATE_HINT = 'Disble Adblocker to Donate';
 export const DONATE_HINT_MS = 4000;
+/** Said when a browser without a share sheet put the text on the clipboard instead. */
+export const SHARE_COPIED_TEXT = 'Copied to the clipboard';
+export const SHARE_COPIED_MS = 2000;
 export const SHARE_TEXT = `Cool app to Use Telegram Stickers in Whatsapp \n ${settings.storePageLink}`;
 
 /** What the menu needs from the home screen's state. */
