@@ -550,6 +550,12 @@ describe('a failed import changes no pack', () => {
     expect(readFileSync(join(env.packDir('p'), 'images', '1.webp'), 'utf8')).toBe('x');
   });
 
+  it('an import started with the first load waits for it', async () => {
+    const env = await setUp({ load: false });
+    await Promise.all([env.library.prepareFolderStructure(), env.run(fixture('cats-basic.zip'))]);
+    expect(env.catalogIds()).toEqual(['cats_basic']);
+  });
+
   it('without a loaded library nothing is written', async () => {
     const env = await setUp({ load: false });
     expect(await env.codeOf(env.run(fixture('cats-basic.zip')))).toBe('no-library');
@@ -565,6 +571,8 @@ describe('a failed import changes no pack', () => {
     failing = true;
     expect(await env.codeOf(env.run(fixture('cats-basic.zip')))).toBe('catalog-failed');
     expect(env.catalogIds()).toEqual([]);
+    expect(env.ids()).toEqual([]);
+    expect(folders(join(env.docs, 'sticker_packs'))).toEqual([]);
     expect(env.notices).toEqual([]);
     expect(env.stagingLeft()).toEqual([]);
   });

@@ -143,8 +143,8 @@ async function checkPackFolder(
   fs: FileSystem,
   packDir: string,
   paths: readonly string[],
-): Promise<void> {
-  if (!(await fs.exists(packDir))) return;
+): Promise<'new' | 'existing'> {
+  if (!(await fs.exists(packDir))) return 'new';
   const isFolder = async (path: string): Promise<boolean> => {
     try {
       return (await fs.list(path)).length > 0;
@@ -172,6 +172,7 @@ async function checkPackFolder(
       throw new ImportError('pack-conflict');
     }
   }
+  return 'existing';
 }
 
 /**
@@ -194,6 +195,8 @@ export async function unpackArchive(
     const manifest = entries.find((e) => e.name === MANIFEST);
     if (manifest === undefined) throw new ImportError('no-manifest');
     identifier = manifestIdentifier(manifest.data);
+    // An import right at start may overtake the first load; the queue lets that load finish.
+    if (library.documentsDirectory === undefined) await library.exclusive(async () => {});
     const documents = library.documentsDirectory;
     if (documents === undefined || library.packsDirectory === undefined) {
       throw new ImportError('no-library');
@@ -218,12 +221,21 @@ export async function unpackArchive(
         throw new ImportError('no-library');
       }
       const packDir = `${packsDirectory}/${identifier}`;
-      await step('pack-conflict', () => checkPackFolder(fs, packDir, paths));
-      await step('move-failed', () =>
-        fs.renameAll(paths.map((p) => ({ from: `${folder}/${p}`, to: `${packDir}/${p}` }))),
-      );
-      library.replacePack(record);
-      await step('catalog-failed', () => library.rewriteCatalog());
+      const kind = await step('pack-conflict', () => checkPackFolder(fs, packDir, paths));
+      const before = library.stickerPacks;
+      try {
+        await step('move-failed', () =>
+          fs.renameAll(paths.map((p) => ({ from: `${folder}/${p}`, to: `${packDir}/${p}` }))),
+        );
+        library.replacePack(record);
+        await step('catalog-failed', () => library.rewriteCatalog());
+      } catch (error) {
+        // The catalog file still holds the old list; so shall memory, and a pack that was
+        // not there before leaves no folder.
+        library.stickerPacks = before;
+        if (kind === 'new') await fs.deleteDir(packDir).catch(() => {});
+        throw error;
+      }
     });
   } catch (error) {
     throw error instanceof ImportError ? error : new ImportError('unexpected', error);
