@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -48,6 +49,27 @@ export const FIXTURE_OUTCOMES: Record<string, { identifier: string; title: strin
   'manifest-in-folder.zip': undefined,
   'manifest-without-stickers.zip': undefined,
 };
+
+/**
+ * Writes a pack archive to `path`: the manifest of cats-basic.zip with `manifest` merged in,
+ * and the given files (name → bytes or text) besides it. Nothing else is copied over.
+ */
+export function makePackZip(
+  path: string,
+  manifest: Record<string, unknown>,
+  files: Record<string, Uint8Array | string>,
+): string {
+  const source = unzipSync(readFileSync(fixturePack('cats-basic.zip')));
+  const base = JSON.parse(strFromU8(source['stickers.json']!)) as Record<string, unknown>;
+  const entries: Record<string, Uint8Array> = {
+    'stickers.json': strToU8(JSON.stringify({ ...base, ...manifest })),
+  };
+  for (const [name, data] of Object.entries(files)) {
+    entries[name] = typeof data === 'string' ? strToU8(data) : data;
+  }
+  writeFileSync(path, zipSync(entries));
+  return path;
+}
 
 /** Holds a finger on the element's centre until `until` holds, then lifts it. */
 export async function longPress(page: Page, target: Locator, until: () => Promise<void>) {
@@ -97,11 +119,12 @@ export class HomePage {
     return this.page.locator(`[data-testid="pack-list.row"][data-identifier="${identifier}"]`);
   }
 
-  /** Presses "Add Sticker" and picks the fixture archive in the file chooser. */
-  async pickArchive(fixtureName: string): Promise<void> {
+  /** Presses "Add Sticker" and picks the fixture archive (or a file at that path). */
+  async pickArchive(fixtureOrPath: string): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.fab.click();
-    await (await chooser).setFiles(fixturePack(fixtureName));
+    const path = fixtureOrPath.includes('/') ? fixtureOrPath : fixturePack(fixtureOrPath);
+    await (await chooser).setFiles(path);
   }
 
   /**

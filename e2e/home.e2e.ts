@@ -1,4 +1,4 @@
-import { expect, FIXTURE_OUTCOMES, test, UNSUPPORTED } from './fixtures';
+import { expect, FIXTURE_OUTCOMES, makePackZip, test, UNSUPPORTED } from './fixtures';
 
 test.describe('importing through the picker', () => {
   test('shows the new pack with its tray image, name, publisher and add button', async ({
@@ -44,6 +44,36 @@ test.describe('importing through the picker', () => {
     await expect(home.empty).toBeVisible();
     await expect(home.snackBar).toHaveCount(0);
   });
+});
+
+test('a tray image that is missing or no image shows a plain placeholder', async ({
+  home,
+}, testInfo) => {
+  await home.open();
+  const missing = makePackZip(
+    testInfo.outputPath('missing-tray.zip'),
+    { identifier: 'missing_tray', tray_image_file: 'gone.png' },
+    {},
+  );
+  const damaged = makePackZip(
+    testInfo.outputPath('damaged-tray.zip'),
+    { identifier: 'damaged_tray' },
+    { 'tray.png': 'this is no PNG' },
+  );
+  for (const [path, id] of [
+    [missing, 'missing_tray'],
+    [damaged, 'damaged_tray'],
+  ] as const) {
+    await home.pickArchive(path);
+    await expect(home.row(id)).toBeVisible();
+    await expect(home.progress).toBeHidden();
+  }
+  for (const id of ['missing_tray', 'damaged_tray']) {
+    const tray = home.row(id).getByTestId('pack-list.tray');
+    await expect(tray).toHaveAttribute('data-status', 'failed');
+    await expect(tray.locator('img')).toHaveCount(0);
+    expect(await tray.boundingBox()).toMatchObject({ width: 60, height: 60 });
+  }
 });
 
 test.describe('deleting a pack', () => {
