@@ -19,6 +19,7 @@ export type ImportErrorCode =
   | 'path-conflict' // one entry's path is another entry's folder
   | 'no-library' // no library has been loaded yet
   | 'write-failed' // extracting into the staging folder failed
+  | 'read-back-failed' // the extracted manifest could not be read back
   | 'identifier-changed' // the manifest on disk no longer names the same pack
   | 'bad-record' // the record reader refused the manifest
   | 'pack-conflict' // the existing pack folder has a file where a folder is needed, or so
@@ -211,7 +212,7 @@ export async function unpackArchive(
     );
 
     await library.exclusive(async () => {
-      const text = await step('write-failed', () => fs.readBytes(`${folder}/${MANIFEST}`));
+      const text = await step('read-back-failed', () => fs.readBytes(`${folder}/${MANIFEST}`));
       const json = decodeManifest(text);
       // A later "stickers.json" (or "./stickers.json") may have replaced the first on disk.
       if (json.get('identifier') !== identifier) throw new ImportError('identifier-changed');
