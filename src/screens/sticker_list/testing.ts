@@ -11,9 +11,7 @@ import type {
   PreferenceStore,
 } from '../../platform/index';
 import { createNodeChannels } from '../../platform/node/channel';
-import { createNodeDocuments } from '../../platform/node/documents';
-import { createNodeFileSystem } from '../../platform/node/fs';
-import { createNodeInflater } from '../../platform/node/inflate';
+import { createNodePlatform } from '../../platform/node/index';
 import { makeTempDir } from '../../library/testing';
 import type { WaStickerPack } from '../../library/records';
 import type { Navigator } from '../../ui/navigation';
@@ -67,7 +65,6 @@ export async function makeHome(
   native.on('addStickerPack', null);
 
   const picker = new ScriptedPicker();
-  const documents = createNodeDocuments(documentsDir);
   const launchIntent: LaunchIntent = {
     getIntent: async () => {
       events.push('intent');
@@ -96,26 +93,25 @@ export async function makeHome(
   } satisfies Advertising;
   const store: PreferenceStore = { getInt: () => undefined, setInt: async () => {} };
 
+  const base = createNodePlatform({
+    documentsDir,
+    channels,
+    filePicker: picker,
+    launchIntent,
+    ads,
+    preferences: { obtain: async () => store },
+    console: { log: (line) => lines.push(line) },
+    fileImages: { acquire: async (path) => path, release: () => {} },
+  });
+  // The same services, with the documents lookup (the first step of every load) recorded.
   const platform = {
-    kind: 'node',
-    fs: createNodeFileSystem(),
+    ...base,
     documents: {
       getPath: () => {
         events.push('documents');
-        return documents.getPath();
+        return base.documents.getPath();
       },
     },
-    preferences: { obtain: async () => store },
-    installedApps: { isInstalled: async () => false },
-    filePicker: picker,
-    launchIntent,
-    linkOpener: { canOpen: async () => false, open: async () => {} },
-    share: { share: async () => {} },
-    ads,
-    channels,
-    fileImages: { acquire: async (path) => path, release: () => {} },
-    console: { log: (line) => lines.push(line) },
-    inflater: createNodeInflater(),
   } satisfies Platform;
 
   const navigator: Navigator = {
