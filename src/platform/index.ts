@@ -16,8 +16,8 @@ export interface FileSystem {
   /** UTF-8; creates missing parent folders, replaces any former contents. */
   writeText(path: string, text: string): Promise<void>;
   /**
-   * Writes several files at once (one transaction where the store has them).
-   * Same rules as `writeBytes` for each file.
+   * Writes several files at once (one transaction where the store has them). Same rules as
+   * `writeBytes` for each file, except that the files need not be flushed one by one.
    */
   writeFiles(files: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void>;
   /** Creates the folder and any missing parents; no error when it exists. */
@@ -31,7 +31,10 @@ export interface FileSystem {
    * sees the old or the new file at `to`, never a mix.
    */
   rename(from: string, to: string): Promise<void>;
-  /** Moves several files as `rename` does (one transaction where the store has them). */
+  /**
+   * Moves several files as `rename` does (one transaction where the store has them); the
+   * folders need not be flushed after each move.
+   */
   renameAll(moves: ReadonlyArray<{ from: string; to: string }>): Promise<void>;
   /** Names (not paths) of the entries directly inside a folder; [] when it does not exist. */
   list(path: string): Promise<string[]>;

@@ -1,4 +1,4 @@
-import { constants, promises as fsp } from 'node:fs';
+import { constants, mkdirSync, renameSync, writeFileSync, promises as fsp } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FileSystem } from '../index';
 
@@ -56,7 +56,18 @@ export function createNodeFileSystem(root?: string): FileSystem {
       return writeBytes(path, new TextEncoder().encode(text));
     },
     async writeFiles(files) {
-      for (const file of files) await writeBytes(file.path, file.data);
+      // A pack's entries: plain synchronous writes, not flushed one by one (an fsync per
+      // sticker costs more than the whole import); the catalog write that follows is flushed.
+      const made = new Set<string>();
+      for (const file of files) {
+        const target = at(file.path);
+        const folder = dirname(target);
+        if (!made.has(folder)) {
+          mkdirSync(folder, { recursive: true });
+          made.add(folder);
+        }
+        writeFileSync(target, file.data);
+      }
     },
     async mkdir(path) {
       await fsp.mkdir(at(path), { recursive: true });
@@ -69,7 +80,16 @@ export function createNodeFileSystem(root?: string): FileSystem {
     },
     rename,
     async renameAll(moves) {
-      for (const move of moves) await rename(move.from, move.to);
+      const made = new Set<string>();
+      for (const move of moves) {
+        const target = at(move.to);
+        const folder = dirname(target);
+        if (!made.has(folder)) {
+          mkdirSync(folder, { recursive: true });
+          made.add(folder);
+        }
+        renameSync(at(move.from), target);
+      }
     },
     async list(path) {
       try {
