@@ -106,6 +106,28 @@ test.describe('home menu', () => {
       ]);
     await expect(home.title).toBeVisible();
   });
+
+  test('"Share" without a share sheet copies the text and says so', async ({
+    home,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      // Chromium's share lives on the prototype; drop it there and on the object alike.
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (navigator as { share?: unknown }).share;
+    });
+    await home.open();
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await pickMenu(page, 'share');
+    await expect(home.snackBar).toHaveText('Copied to the clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Cool app to Use Telegram Stickers in Whatsapp \n ${settings.storePageLink}`,
+    );
+    await expect(home.title).toBeVisible();
+  });
 });
 
 test.describe('banner advertising', () => {

@@ -5,12 +5,17 @@ import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from '../platform/create';
 import { isWebPlatform } from '../platform/web/index';
+import { SHARE_COPIED_MS, SHARE_COPIED_TEXT } from '../screens/sticker_list/menu_actions';
+import { showSnackBar } from '../ui/snackbar';
 import { MyApp } from './MyApp';
 import { settings } from './settings';
 import { mountSimulatedWhatsApp } from './simulatedWhatsApp';
 
 async function run(root: HTMLElement): Promise<void> {
-  const platform = await createPlatform();
+  const platform = await createPlatform({
+    // A browser without a share sheet copies the text; tell the user where it went.
+    onCopied: () => showSnackBar(SHARE_COPIED_TEXT, { durationMs: SHARE_COPIED_MS }),
+  });
   // Ads start in the background; the app never waits for them, and a failure only logs.
   platform.ads.initialize().catch((error: unknown) => {
     platform.console.log(`Advertising failed to start: ${String(error)}`);
