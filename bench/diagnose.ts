@@ -17,8 +17,8 @@ const timings = new Map<string, number[]>();
 let collecting = false;
 function add(name: string, ms: number) {
   if (!collecting) return;
-  let list = timings.get(name);
-  if (!list) timings.set(name, (list = []));
+  const list = timings.get(name) ?? [];
+  timings.set(name, list);
   list.push(ms);
 }
 
@@ -59,57 +59,59 @@ async function patchSync() {
 function report(title: string, runs: number, total: number[]) {
   console.log(`\n${title}: median ${fmtMs(summarize(total).median)} over ${runs} runs; per run:`);
   for (const [name, list] of [...timings].sort((a, b) => sum(b[1]) - sum(a[1]))) {
-    console.log(`  ${name.padEnd(34)} ${fmtMs(sum(list) / runs).padStart(10)}  (${(list.length / runs).toFixed(0)} calls)`);
+    console.log(
+      `  ${name.padEnd(34)} ${fmtMs(sum(list) / runs).padStart(10)}  (${(list.length / runs).toFixed(0)} calls)`,
+    );
   }
   timings.clear();
 }
 const sum = (l: number[]) => l.reduce((s, v) => s + v, 0);
 
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+interface RecordFields {
+  identifier: string;
+  packName: string;
+  publisher: string;
+  iconImage: string;
+  imageDataVersion: string;
+  avoidCache: boolean;
+  publisherEmail: string;
+  publisherWebsite: string;
+  privacyPolicyWebsite: string;
+  licenseAgreementWebsite: string;
+  animatedStickerPack: boolean;
+  stickers: Array<{ imageName: string; emojis: unknown[] }>;
+}
+
 /**
- * A sketch of the fix for row 4, not product code: the same layout as encodeIndented, built
- * as one string by appending, with JSON.stringify only for texts that need escapes.
+ * A sketch of the fix for row 4, not product code: plain objects straight from the records
+ * (fixed key order) and one JSON.stringify(v, null, 2). Valid while no value needs the
+ * order-keeping tree (no JsonNumber, no integer-like key); the real fix falls back otherwise.
  */
-function sketchIndented(root: unknown): string {
-  let out = '';
-  const str = (s: string) => (NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : `"${s}"`);
-  const walk = (v: unknown, pad: string) => {
-    if (v === null) out += 'null';
-    else if (v === true) out += 'true';
-    else if (v === false) out += 'false';
-    else if (typeof v === 'string') out += str(v);
-    else if (Array.isArray(v)) {
-      if (v.length === 0) {
-        out += '[]';
-        return;
-      }
-      const inner = `${pad}  `;
-      out += '[\n';
-      for (let i = 0; i < v.length; i++) {
-        if (i > 0) out += ',\n';
-        out += inner;
-        walk(v[i], inner);
-      }
-      out += `\n${pad}]`;
-    } else if (v && typeof (v as { entries?: unknown }).entries === 'function' && 'size' in (v as object)) {
-      const entries = (v as { entries(): [string, unknown][] }).entries();
-      if (entries.length === 0) {
-        out += '{}';
-        return;
-      }
-      const inner = `${pad}  `;
-      out += '{\n';
-      for (let i = 0; i < entries.length; i++) {
-        if (i > 0) out += ',\n';
-        const [k, e] = entries[i]!;
-        out += `${inner}${str(k)}: `;
-        walk(e, inner);
-      }
-      out += `\n${pad}}`;
-    } else out += String((v as { raw?: string }).raw ?? v);
-  };
-  walk(root, '');
-  return out;
+function sketchRewriteText(
+  records: RecordFields[],
+  top: { entries(): [string, unknown][] },
+): string {
+  const plain: Record<string, unknown> = {};
+  for (const [k, v] of top.entries()) {
+    plain[k] =
+      k === 'sticker_packs'
+        ? records.map((p) => ({
+            identifier: p.identifier,
+            name: p.packName,
+            publisher: p.publisher,
+            tray_image_file: p.iconImage,
+            image_data_version: p.imageDataVersion,
+            avoid_cache: p.avoidCache,
+            publisher_email: p.publisherEmail,
+            publisher_website: p.publisherWebsite,
+            privacy_policy_website: p.privacyPolicyWebsite,
+            license_agreement_website: p.licenseAgreementWebsite,
+            animated_sticker_pack: p.animatedStickerPack,
+            stickers: p.stickers.map((st) => ({ image_file: st.imageName, emojis: st.emojis })),
+          }))
+        : v;
+  }
+  return `${JSON.stringify(plain, null, 2)}\n`;
 }
 
 async function main() {
@@ -131,7 +133,11 @@ async function main() {
         await lib.prepareFolderStructure();
         collecting = i >= 2;
         const t0 = performance.now();
-        await unpack(lib, archive, { fs, inflater: services.inflater!, whatsAppStickers: noBridge });
+        await unpack(lib, archive, {
+          fs,
+          inflater: services.inflater!,
+          whatsAppStickers: noBridge,
+        });
         if (i >= 2) total.push(performance.now() - t0);
         collecting = false;
         rmSync(docs, { recursive: true, force: true });
@@ -146,7 +152,9 @@ async function main() {
       floorUnpack(archive, `${d}/x`);
       if (i >= 2) floors.push(performance.now() - t0);
     }
-    console.log(`floor (read + inflateRawSync + writeFileSync): ${fmtMs(summarize(floors).median)}`);
+    console.log(
+      `floor (read + inflateRawSync + writeFileSync): ${fmtMs(summarize(floors).median)}`,
+    );
 
     const value = makeCatalog(1000, 30);
     const text = catalogText(value);
@@ -180,7 +188,7 @@ async function main() {
       const packs = lib.stickerPacks.map((p) => (p as unknown as { toJson(): unknown }).toJson());
       const t1 = performance.now();
       lib.catalog!.set('sticker_packs', packs as never);
-      encodeIndented(lib.catalog!, 2);
+      encodeIndented(lib.catalog as never, 2);
       const t2 = performance.now();
       JSON.stringify(value, null, 2);
       const t3 = performance.now();
@@ -192,15 +200,16 @@ async function main() {
     }
     const fast: number[] = [];
     let same = true;
+    const top = lib.catalog as unknown as { entries(): [string, unknown][] };
     for (let i = 0; i < 9; i++) {
       const t0 = performance.now();
-      const a = sketchIndented(lib.catalog!);
+      const a = sketchRewriteText(lib.stickerPacks as unknown as RecordFields[], top);
       const t1 = performance.now();
       if (i >= 2) fast.push(t1 - t0);
-      if (i === 0) same = a === encodeIndented(lib.catalog!, 2);
+      if (i === 0) same = a === `${encodeIndented(lib.catalog as never, 2)}\n`;
     }
     console.log(
-      `sketch of a faster encodeIndented (one string, plain-text fast path): ${fmtMs(summarize(fast).median)}, same text: ${same}`,
+      `sketch: plain objects from the records + one JSON.stringify: ${fmtMs(summarize(fast).median)}, same text: ${same}`,
     );
     console.log(
       `rewrite CPU: toJson of records ${fmtMs(summarize(cpu).median)}, encodeIndented ${fmtMs(summarize(enc).median)}, JSON.stringify(v, null, 2) ${fmtMs(summarize(std).median)}`,
@@ -211,7 +220,9 @@ async function main() {
       floorRewrite(value, `${work}/cat-true/sticker_packs/floor.json`);
       if (i >= 2) fr.push(performance.now() - t0);
     }
-    console.log(`floor rewrite (stringify + writeFileSync + renameSync): ${fmtMs(summarize(fr).median)}`);
+    console.log(
+      `floor rewrite (stringify + writeFileSync + renameSync): ${fmtMs(summarize(fr).median)}`,
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

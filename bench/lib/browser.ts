@@ -122,6 +122,8 @@ export async function launch(): Promise<Browser> {
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7']!;
   const context = await browser.newContext({ ...pixel, reducedMotion: 'reduce' });
+  // tsx wraps named functions in __name(); functions sent to the page need it defined there.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(markScript);
   return context;
 }
@@ -143,6 +145,18 @@ function markScript(): void {
   const b = {
     marks: {} as Record<string, number>,
     pending: [] as W[],
+    lastBeat: undefined as number | undefined,
+    /**
+     * A 1 ms timer loop: the last beat before a watched element appears is when the main
+     * thread last had nothing to do, i.e. where the work that drew the element began.
+     */
+    heartbeat() {
+      const beat = () => {
+        b.lastBeat = performance.now();
+        setTimeout(beat, 1);
+      };
+      beat();
+    },
     watch(name: string, selector: string) {
       delete b.marks[name];
       delete b.marks[`${name}.dom`];
@@ -166,6 +180,7 @@ function markScript(): void {
       if (document.querySelector(w.selector)) {
         b.pending.splice(i, 1);
         b.marks[`${w.name}.dom`] = performance.now();
+        if (b.lastBeat !== undefined) b.marks[`${w.name}.lastBeat`] = b.lastBeat;
         afterPaint(w.name);
       }
     }
@@ -271,11 +286,23 @@ export function storeRecords(files: Map<string, Uint8Array>): Array<[string, Uin
 }
 
 /** Registers watches before the page's own scripts run (for timings from navigation). */
-export async function watchFromStart(page: Page, watches: Watch[]): Promise<void> {
-  await page.addInitScript((ws: Watch[]) => {
-    const b = (window as unknown as { __bench: { watch(n: string, s: string): void } }).__bench;
-    for (const w of ws) b.watch(w.name, w.selector);
-  }, watches);
+export async function watchFromStart(
+  page: Page,
+  watches: Watch[],
+  heartbeat = false,
+): Promise<void> {
+  await page.addInitScript(
+    ([ws, hb]: [Watch[], boolean]) => {
+      const b = (
+        window as unknown as {
+          __bench: { watch(n: string, s: string): void; heartbeat(): void };
+        }
+      ).__bench;
+      for (const w of ws) b.watch(w.name, w.selector);
+      if (hb) b.heartbeat();
+    },
+    [watches, heartbeat] as [Watch[], boolean],
+  );
 }
 
 export interface SeedInput {

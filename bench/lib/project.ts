@@ -35,6 +35,7 @@ export interface PackRecord {
 }
 export interface Library {
   stickerPacks: PackRecord[];
+  catalog: { set(key: string, value: never): void } | undefined;
   prepareFolderStructure(): Promise<void>;
   deletePackFromJson(pack: PackRecord): Promise<void>;
   exclusive<T>(task: () => Promise<T>): Promise<T>;

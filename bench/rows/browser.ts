@@ -244,7 +244,15 @@ async function rowImportBrowser(c: Ctx): Promise<RowResult[]> {
           ]);
           const w0 = performance.now();
           await chooser.setFiles(path);
-          const painted = await mark(page, id);
+          const painted = await mark(page, id, 30_000).catch(async (e) => {
+            const seen = await page.evaluate(() => ({
+              rows: [...document.querySelectorAll('[data-testid="pack-list.row"]')].map((r) =>
+                r.getAttribute('data-identifier'),
+              ),
+              snack: document.querySelector('[data-testid="snack-bar"]')?.textContent ?? null,
+            }));
+            throw new Error(`no row for ${id}: ${JSON.stringify(seen)} (${(e as Error).message})`);
+          });
           const w1 = performance.now();
           const change = await page.evaluate(() => window.__bench.marks.change!);
           await waitIdle(page);
@@ -317,10 +325,16 @@ async function seededContext(c: Ctx, packs: number): Promise<BrowserContext> {
   return context;
 }
 
+/** The scroll's time limit: a list that keeps up reaches the end of 5,000 rows in ~5 s. */
+const SCROLL_CAP_MS = 8000;
+
 /** Scrolls the list's scroller to its end, one step per frame; returns the frame times. */
-async function scrollToEnd(
-  step: number,
-): Promise<{ frames: number[]; reachedEnd: boolean; ms: number }> {
+async function scrollToEnd([step, capMs]: [number, number]): Promise<{
+  frames: number[];
+  reachedEnd: boolean;
+  ms: number;
+  reached: number;
+}> {
   const root = document.querySelector<HTMLElement>('[data-testid="pack-list"]');
   if (!root) throw new Error('no pack list');
   const scrollable = (el: HTMLElement) =>
@@ -337,8 +351,13 @@ async function scrollToEnd(
       frames.push(t);
       const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       if (atEnd) tail++;
-      if (tail > 10 || performance.now() - start > 60_000) {
-        resolve({ frames, reachedEnd: atEnd, ms: performance.now() - start });
+      if (tail > 10 || performance.now() - start > capMs) {
+        resolve({
+          frames,
+          reachedEnd: atEnd,
+          ms: performance.now() - start,
+          reached: (el.scrollTop + el.clientHeight) / el.scrollHeight,
+        });
         return;
       }
       el.scrollTop += step;
@@ -352,18 +371,25 @@ async function scrollToEnd(
 async function rowHomeList(c: Ctx): Promise<RowResult[]> {
   const { cfg } = c;
   const context = await seededContext(c, 5000);
+  // Every run is a fresh page load of the whole library (seconds each): one warm-up is enough.
+  const warmup = Math.min(cfg.warmup, 1);
   const navToRow: number[] = [];
   const loadToRow: number[] = [];
+  /** From the main thread's last idle moment before the rows were inserted. */
+  const idleToRow: number[] = [];
+  const loads: number[] = [];
   const domCounts: number[] = [];
   const longFrames: number[] = [];
   const worstFrame: number[] = [];
+  const frameCounts: number[] = [];
+  const reachedShare: number[] = [];
   let markNames: string[] = [];
   let reachedEnd = true;
   let lastRowSeen = true;
   try {
-    for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
+    for (let i = 0; i < warmup + cfg.runs; i++) {
       const page = await context.newPage();
-      await watchFromStart(page, [{ name: 'row', selector: SEL.row }]);
+      await watchFromStart(page, [{ name: 'row', selector: SEL.row }], true);
       await page.goto(c.url);
       const painted = await mark(page, 'row', 120_000);
       const loadMarks = await page.evaluate(() =>
@@ -371,22 +397,30 @@ async function rowHomeList(c: Ctx): Promise<RowResult[]> {
       );
       markNames = loadMarks.map((m) => m.name);
       const loaded = loadMarks.find((m) => /load/i.test(m.name));
+      const lastBeat = await page.evaluate(() => window.__bench.marks['row.lastBeat']);
       await page.waitForTimeout(300);
       const dom = await page.evaluate(() => document.getElementsByTagName('*').length);
       const viewport = page.viewportSize()!;
-      const scroll = await page.evaluate(scrollToEnd, Math.round(viewport.height * 1.5));
+      const scroll = await page.evaluate(scrollToEnd, [viewport.height * 2, SCROLL_CAP_MS] as [
+        number,
+        number,
+      ]);
       const last = await page
         .locator(`${SEL.row}[data-identifier="pack_4999"]`)
         .count()
         .catch(() => 0);
       await page.close();
-      if (i < cfg.warmup) continue;
+      if (i < warmup) continue;
       navToRow.push(painted);
       if (loaded) loadToRow.push(painted - loaded.t);
+      if (lastBeat !== undefined) idleToRow.push(painted - lastBeat);
+      loads.push(lastBeat ?? Number.NaN);
       domCounts.push(dom);
       const deltas = scroll.frames.slice(1).map((t, k) => t - scroll.frames[k]!);
       longFrames.push(deltas.filter((d) => d > 50).length);
       worstFrame.push(Math.max(0, ...deltas));
+      frameCounts.push(deltas.length);
+      reachedShare.push(scroll.reached);
       reachedEnd &&= scroll.reachedEnd;
       lastRowSeen &&= last > 0;
     }
@@ -412,16 +446,22 @@ async function rowHomeList(c: Ctx): Promise<RowResult[]> {
       note: `navigation → first rows: ${fmtMs(nav.median)}`,
     });
   } else {
+    const est = summarize(idleToRow);
     rows.push({
       row: '5',
-      what: 'home list, Chromium, 5,000 packs: load end → first rows painted',
-      project: `n/a (no load-end mark); navigation → rows ${fmtSummaryMs(nav)}`,
+      what: 'home list, Chromium, 5,000 packs: load end (est.) → first rows painted',
+      project: fmtSummaryMs(est),
       floor: '—',
       ratio: '—',
       target: '≤ 100 ms',
-      verdict: 'n/a',
-      figures: { navToRow: nav, marks: markNames },
-      note: "the page sets no performance mark at the load's end, so only navigation → first rows is measured",
+      verdict: verdict(est.median <= 100),
+      figures: {
+        idleToRow: est,
+        navToRow: nav,
+        loadEndEstimate: summarize(loads),
+        marks: markNames,
+      },
+      note: `no load-end mark in the page: the load's end is taken as the main thread's last idle moment before the rows went in; navigation → first rows ${fmtMs(nav.median)} (load end ≈ ${fmtMs(summarize(loads).median)} after navigation)`,
     });
   }
   rows.push({
@@ -437,13 +477,23 @@ async function rowHomeList(c: Ctx): Promise<RowResult[]> {
   rows.push({
     row: '5',
     what: 'home list, Chromium, 5,000 packs: frames > 50 ms, scroll to end',
-    project: `${frames.median} (max ${frames.max}); worst frame ${fmtMs(worst.max)}`,
+    project: `${frames.median} of ${summarize(frameCounts).median} frames (max ${frames.max}); worst ${fmtMs(worst.max)}; reached ${(summarize(reachedShare).min * 100).toFixed(0)}% of the list`,
     floor: '—',
     ratio: '—',
     target: '0',
-    verdict: !reachedEnd || !lastRowSeen ? 'error' : verdict(frames.max === 0),
-    figures: { longFrames: frames, worstFrame: worst, reachedEnd, lastRowSeen },
-    note: reachedEnd && lastRowSeen ? undefined : 'the scroll did not reach the last pack',
+    verdict: verdict(frames.max === 0 && reachedEnd && lastRowSeen),
+    figures: {
+      longFrames: frames,
+      worstFrame: worst,
+      frames: summarize(frameCounts),
+      reached: summarize(reachedShare),
+      reachedEnd,
+      lastRowSeen,
+    },
+    note:
+      reachedEnd && lastRowSeen
+        ? undefined
+        : `the scroll (2 screens a frame) did not reach the last pack within ${SCROLL_CAP_MS / 1000} s`,
   });
   return rows;
 }
