@@ -210,55 +210,68 @@ async function waitIdle(page: Page): Promise<void> {
   });
 }
 
-/** Row 2: the app's import through its file chooser vs DecompressionStream + one IDB put batch. */
+/** Picks `path` through the app's "Add Sticker" button; resolves once the row `id` is painted. */
+async function importThroughUi(
+  page: Page,
+  path: string,
+  id: string,
+): Promise<{ ms: number; wall: number }> {
+  await watch(page, id, `${SEL.row}[data-identifier="${id}"]`);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(SEL.fab)]);
+  const w0 = performance.now();
+  await chooser.setFiles(path);
+  const painted = await mark(page, id, 30_000).catch(async (e) => {
+    const seen = await page.evaluate(() => ({
+      rows: [...document.querySelectorAll('[data-testid="pack-list.row"]')].map((r) =>
+        r.getAttribute('data-identifier'),
+      ),
+      snack: document.querySelector('[data-testid="snack-bar"]')?.textContent ?? null,
+    }));
+    throw new Error(`no row for ${id}: ${JSON.stringify(seen)} (${(e as Error).message})`);
+  });
+  const w1 = performance.now();
+  const change = await page.evaluate(() => window.__bench.marks.change!);
+  await waitIdle(page);
+  return { ms: painted - change, wall: w1 - w0 };
+}
+
+function manifestId(zipPath: string): string {
+  const e = rawEntries(readFileSync(zipPath)).find((x) => x.name === 'stickers.json')!;
+  const bytes = e.method === 8 ? inflateRawSync(e.data) : e.data;
+  return JSON.parse(new TextDecoder().decode(bytes)).identifier;
+}
+
+/**
+ * Row 2: the app's import through its file chooser vs DecompressionStream + one IDB put batch.
+ * Each round is a fresh context (a fresh library), warmed by importing a real fixture pack
+ * first; that pack's row also keeps the measured row within the first screen of the list.
+ */
 async function rowImportBrowser(c: Ctx): Promise<RowResult[]> {
   const { cfg } = c;
   const out: RowResult[] = [];
-  const context = await phoneContext(c.browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(c.url);
-    await page.waitForSelector(SEL.empty, { timeout: 30_000 });
-    for (const count of [30, 120]) {
-      const ta: number[] = [];
-      const tb: number[] = [];
-      const wall: number[] = [];
-      let size = 0;
-      for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
-        // A new identifier each round, so that the row to wait for is a new one.
-        const id = `web_${count}_${i}`;
-        const bytes = makePackArchive(id, count, 60 * 1024, count);
-        size = bytes.length;
-        const path = `${cfg.work}/${id}.zip`;
-        writeFileSync(path, bytes);
-        c.extra.set(`/__bench/${id}.zip`, path);
+  const warmPack = `${cfg.fixtures}/cats-basic.zip`;
+  const warmId = manifestId(warmPack);
+  for (const count of [30, 120]) {
+    const ta: number[] = [];
+    const tb: number[] = [];
+    const wall: number[] = [];
+    const bytes = makePackArchive(`web_${count}`, count, 60 * 1024, count);
+    const path = `${cfg.work}/web_${count}.zip`;
+    writeFileSync(path, bytes);
+    c.extra.set(`/__bench/web_${count}.zip`, path);
+    for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
+      const context = await phoneContext(c.browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(c.url);
+        await page.waitForSelector(SEL.empty, { timeout: 30_000 });
+        await importThroughUi(page, warmPack, warmId);
         await page.evaluate(async (u) => {
           const b = await (await fetch(u)).arrayBuffer();
           window.__floorFile = new File([b], 'pack.zip', { type: 'application/zip' });
-        }, `/__bench/${id}.zip`);
-        const project = async () => {
-          await watch(page, id, `${SEL.row}[data-identifier="${id}"]`);
-          const [chooser] = await Promise.all([
-            page.waitForEvent('filechooser'),
-            page.click(SEL.fab),
-          ]);
-          const w0 = performance.now();
-          await chooser.setFiles(path);
-          const painted = await mark(page, id, 30_000).catch(async (e) => {
-            const seen = await page.evaluate(() => ({
-              rows: [...document.querySelectorAll('[data-testid="pack-list.row"]')].map((r) =>
-                r.getAttribute('data-identifier'),
-              ),
-              snack: document.querySelector('[data-testid="snack-bar"]')?.textContent ?? null,
-            }));
-            throw new Error(`no row for ${id}: ${JSON.stringify(seen)} (${(e as Error).message})`);
-          });
-          const w1 = performance.now();
-          const change = await page.evaluate(() => window.__bench.marks.change!);
-          await waitIdle(page);
-          return { ms: painted - change, wall: w1 - w0 };
-        };
-        const floor = () => page.evaluate(floorImportInPage, `/floor/${id}`);
+        }, `/__bench/web_${count}.zip`);
+        const project = () => importThroughUi(page, path, `web_${count}`);
+        const floor = () => page.evaluate(floorImportInPage, `/floor/web_${count}`);
         let a: { ms: number; wall: number };
         let b: number;
         if (i % 2 === 0) {
@@ -273,24 +286,30 @@ async function rowImportBrowser(c: Ctx): Promise<RowResult[]> {
           tb.push(b);
           wall.push(a.wall);
         }
+      } finally {
+        await context.close();
       }
-      const project = summarize(ta);
-      const floor = summarize(tb);
-      const ratio = project.median / floor.median;
-      out.push({
-        row: '2',
-        what: `import, browser: ${count} stickers (${fmtBytes(size)})`,
-        project: fmtSummaryMs(project),
-        floor: fmtSummaryMs(floor),
-        ratio: `${ratio.toFixed(2)}×`,
-        target: '≤ 1.5 ×',
-        verdict: verdict(ratio <= 1.5),
-        figures: { project, floor, ratio, wallFromSetFiles: summarize(wall), archiveBytes: size },
-        note: "project: from the file input's change event to the new row painted (includes the picked-file copy, import and reload)",
-      });
     }
-  } finally {
-    await context.close();
+    const project = summarize(ta);
+    const floor = summarize(tb);
+    const ratio = project.median / floor.median;
+    out.push({
+      row: '2',
+      what: `import, browser: ${count} stickers (${fmtBytes(bytes.length)})`,
+      project: fmtSummaryMs(project),
+      floor: fmtSummaryMs(floor),
+      ratio: `${ratio.toFixed(2)}×`,
+      target: '≤ 1.5 ×',
+      verdict: verdict(ratio <= 1.5),
+      figures: {
+        project,
+        floor,
+        ratio,
+        wallFromSetFiles: summarize(wall),
+        archiveBytes: bytes.length,
+      },
+      note: "project: from the file input's change event to the new row painted (picked-file copy, import, reload, render)",
+    });
   }
   return out;
 }
