@@ -5,8 +5,8 @@ import {
   BannerAdSize,
   RewardAdPluginEvents,
 } from '@capacitor-community/admob';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { AdLoadError, Advertising, BannerAd, RewardedAd } from '../index';
+import type { AdLoadError, Advertising, RewardedAd } from '../index';
+import { createBannerStack, type NativeBannerView } from './banners';
 
 export class AdMobLoadError implements AdLoadError {
   constructor(
@@ -26,9 +26,26 @@ function loadError(error: unknown): AdMobLoadError {
   );
 }
 
+/** The one native banner view of `@capacitor-community/admob`, at the bottom centre. */
+const admobBannerView: NativeBannerView = {
+  show: (adUnitId) =>
+    AdMob.showBanner({
+      adId: adUnitId,
+      adSize: BannerAdSize.BANNER,
+      position: BannerAdPosition.BOTTOM_CENTER,
+    }),
+  remove: () => AdMob.removeBanner(),
+  async listen({ loaded, failed }) {
+    await Promise.all([
+      AdMob.addListener(BannerAdPluginEvents.Loaded, () => loaded()),
+      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => failed(error)),
+    ]);
+  },
+};
+
 /**
  * AdMob through `@capacitor-community/admob`. The SDK has one banner view, drawn natively
- * over the WebView at the bottom centre; the latest banner to load owns it and its events.
+ * over the WebView; `createBannerStack` decides which banner it shows.
  */
 export function createAdMobAdvertising(): Advertising {
   let started: Promise<void> | undefined;
@@ -36,59 +53,11 @@ export function createAdMobAdvertising(): Advertising {
     started ??= AdMob.initialize();
     return started;
   };
-  /** The banner that last asked for the native view. */
-  let owner: object | undefined;
+  const banners = createBannerStack(admobBannerView, { initialize, loadError });
 
   return {
     initialize,
-    createBanner(options) {
-      const token = {};
-      let released = false;
-      let settled = false;
-      const handles: Promise<PluginListenerHandle>[] = [];
-      const dropListeners = () => {
-        for (const h of handles.splice(0)) void h.then((x) => x.remove()).catch(() => {});
-      };
-      const ad: BannerAd = {
-        load() {
-          if (released || handles.length > 0) return;
-          owner = token;
-          const settle = (error?: AdMobLoadError) => {
-            if (settled || released || owner !== token) return;
-            settled = true;
-            if (error) options.onFailedToLoad(ad, error);
-            else options.onLoaded(ad);
-          };
-          handles.push(
-            AdMob.addListener(BannerAdPluginEvents.Loaded, () => settle()),
-            AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => settle(loadError(e))),
-          );
-          initialize()
-            .then(() =>
-              AdMob.showBanner({
-                adId: options.adUnitId,
-                adSize: BannerAdSize.BANNER,
-                position: BannerAdPosition.BOTTOM_CENTER,
-              }),
-            )
-            .catch((e) => settle(loadError(e)));
-        },
-        release() {
-          if (released) return;
-          released = true;
-          dropListeners();
-          if (owner === token) {
-            owner = undefined;
-            void AdMob.hideBanner()
-              .then(() => AdMob.removeBanner())
-              .catch(() => {});
-          }
-        },
-        // Drawn natively over the WebView; the box only reserves the place.
-        attach() {},
-      };
-      return ad;
-    },
+    createBanner: (options) => banners.createBanner(options),
     loadRewarded(options) {
       initialize()
         .then(() => AdMob.prepareRewardVideoAd({ adId: options.adUnitId }))
