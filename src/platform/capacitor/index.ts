@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import type { Platform } from '../index';
 import { WhatsAppBridge } from '../plugins/whatsapp-bridge/index';
 import { createCapacitorPreferences } from '../web/capacitor-preferences';
@@ -9,6 +10,7 @@ import {
   createAppLauncherLinkOpener,
   createCapacitorShareSheet,
 } from './apps';
+import { installBackButton } from './back';
 import { createPluginChannels } from './channels';
 import { createCapacitorFileSystem } from './fs';
 import { createCapacitorFileImages } from './images';
@@ -16,8 +18,17 @@ import { createPluginLaunchIntent } from './intent';
 import { DATA_ROOT } from './paths';
 import { createCapawesomeFilePicker } from './picker';
 
-/** The device services of the Android app. */
+/** The device services of the Android app. Also maps the hardware back button onto the history. */
 export function createCapacitorPlatform(): Platform {
+  const log = createWebConsole();
+  installBackButton(
+    {
+      onBackButton: (listener) => App.addListener('backButton', listener),
+      minimizeApp: () => App.minimizeApp(),
+      exitApp: () => App.exitApp(),
+    },
+    window.history,
+  ).catch((error: unknown) => log.log(`Back button handling failed to start: ${String(error)}`));
   return {
     kind: 'capacitor',
     fs: createCapacitorFileSystem(),
@@ -31,7 +42,7 @@ export function createCapacitorPlatform(): Platform {
     ads: createAdMobAdvertising(),
     channels: createPluginChannels(WhatsAppBridge),
     fileImages: createCapacitorFileImages(),
-    console: createWebConsole(),
+    console: log,
     inflater: createWebInflater(),
   };
 }
