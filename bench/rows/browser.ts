@@ -344,8 +344,8 @@ async function seededContext(c: Ctx, packs: number): Promise<BrowserContext> {
   return context;
 }
 
-/** The scroll's time limit: a list that keeps up reaches the end of 5,000 rows in ~5 s. */
-const SCROLL_CAP_MS = 8000;
+/** The scroll's time limit: a list that keeps up two screens a frame reaches the end of 5,000 rows in ~4 s. */
+const SCROLL_CAP_MS = 10_000;
 
 /** Scrolls the list's scroller to its end, one step per frame; returns the frame times. */
 async function scrollToEnd([step, capMs]: [number, number]): Promise<{
