@@ -1,7 +1,7 @@
 import { settings } from '../../app/settings';
 import type { WaStickerPack } from '../../library/records';
 import type { Platform } from '../../platform/index';
-import { refreshPackFlag, startAdd } from '../../whatsapp/add_flow';
+import { startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
 import { reportUnhandled } from '../../whatsapp/unhandled';
 import { BannerHolder } from '../ads';
