@@ -121,9 +121,15 @@ async function main() {
     const services = await nodeServices(true);
     const fs = timed(services.fs);
     const unpack = await unpackArchive();
-    const archive = `${work}/pack.zip`;
-    writeFileSync(archive, makePackArchive('diag', 120, 60 * 1024, 120));
-    for (const sync of [true, false]) {
+    const big = `${work}/pack.zip`;
+    writeFileSync(big, makePackArchive('diag', 120, 60 * 1024, 120));
+    const small = new URL('../../shared/fixtures/packs/cats-basic.zip', import.meta.url).pathname;
+    for (const [label, file, sync] of [
+      ['120 stickers', big, true],
+      ['120 stickers', big, false],
+      ['cats-basic.zip (3 stickers)', small, true],
+      ['cats-basic.zip (3 stickers)', small, false],
+    ] as const) {
       fsyncOn = sync;
       const total: number[] = [];
       const runs = 7;
@@ -133,7 +139,7 @@ async function main() {
         await lib.prepareFolderStructure();
         collecting = i >= 2;
         const t0 = performance.now();
-        await unpack(lib, archive, {
+        await unpack(lib, file, {
           fs,
           inflater: services.inflater!,
           whatsAppStickers: noBridge,
@@ -142,14 +148,14 @@ async function main() {
         collecting = false;
         rmSync(docs, { recursive: true, force: true });
       }
-      report(`import of 120 stickers, fsync ${sync ? 'on' : 'OFF'}`, runs, total);
+      report(`import of ${label}, fsync ${sync ? 'on' : 'OFF'}`, runs, total);
     }
     const floors: number[] = [];
     for (let i = 0; i < 9; i++) {
       const d = `${work}/floor-${i}`;
       mkdirSync(d, { recursive: true });
       const t0 = performance.now();
-      floorUnpack(archive, `${d}/x`);
+      floorUnpack(big, `${d}/x`);
       if (i >= 2) floors.push(performance.now() - t0);
     }
     console.log(

@@ -9,7 +9,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type BenchConfig, markdown, type RowResult, table } from './lib/report';
-import { rowImportNode, rowLoadNode, rowMemoryNode, rowRewriteNode } from './rows/node';
+import {
+  rowImportFixtures,
+  rowImportNode,
+  rowLoadNode,
+  rowMemoryNode,
+  rowRewriteNode,
+} from './rows/node';
 import { browserRows } from './rows/browser';
 
 const only = (process.env.BENCH_ROWS ?? '')
@@ -24,6 +30,7 @@ const rows: Array<{
   run: (cfg: BenchConfig) => Promise<RowResult[]>;
 }> = [
   { id: ['1'], title: 'import, Node', run: rowImportNode },
+  { id: ['1'], title: 'import, Node: fixtures', run: rowImportFixtures },
   { id: ['3'], title: 'library load, Node', run: rowLoadNode },
   { id: ['4'], title: 'catalog rewrite, Node', run: rowRewriteNode },
   { id: ['7'], title: 'memory, Node', run: rowMemoryNode },

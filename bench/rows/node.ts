@@ -1,6 +1,6 @@
 /** Rows measured in Node: import (1), library load (3), catalog rewrite (4), memory (7). */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { catalogText, makeCatalog, makePackArchive, type PlainJson } from '../lib/gen';
 import { floorLoad, floorRewrite, floorUnpack } from '../lib/floor';
@@ -133,6 +133,76 @@ export async function rowImportNode(cfg: BenchConfig): Promise<RowResult[]> {
     out.push(pairRow('1', what, pair, 1.3, { archiveBytes: bytes.length }));
   }
   return out;
+}
+
+/** The valid real archives of the shared fixtures (the README there lists which they are). */
+export const VALID_FIXTURES = [
+  'cats-basic.zip',
+  'cats-update.zip',
+  'alphabet-30.zip',
+  'unicode.zip',
+  'animated.zip',
+  'nested-no-dir-entries.zip',
+  'windows-backslash.zip',
+  'python-writestr.zip',
+];
+
+/** Row 1, real archives: every valid fixture pack, each into a fresh library, per run. */
+export async function rowImportFixtures(cfg: BenchConfig): Promise<RowResult[]> {
+  const archives = VALID_FIXTURES.map((f) => `${cfg.fixtures}/${f}`).filter((f) => existsSync(f));
+  const what = `import, Node: the ${archives.length} valid fixture packs`;
+  if (archives.length === 0) throw new Error(`no fixture packs under ${cfg.fixtures}`);
+  const base = `${cfg.work}/r1-fixtures`;
+  let docsB = '';
+  const setupB = (i: number) => {
+    if (docsB) rmSync(docsB, { recursive: true, force: true });
+    docsB = `${base}/floor-${i}`;
+  };
+  const floorRun = () => {
+    archives.forEach((a, k) => {
+      floorUnpack(a, `${docsB}/lib-${k}/sticker_packs/pack`);
+    });
+  };
+  const project = await attempt(async () => {
+    const services = await nodeServices(true);
+    const unpack = await unpackArchive();
+    await newLibrary(services, `${base}/probe`);
+    return { services, unpack };
+  });
+  if (!project.ok) {
+    return [naRow('1', what, project.reason, await floorOnly(floorRun, setupB, cfg), '≤ 1.3 ×')];
+  }
+  const { services, unpack } = project.value;
+  let docsA = '';
+  let libs: Library[] = [];
+  const pair = await interleaved(
+    async () => {
+      for (let k = 0; k < archives.length; k++) {
+        await unpack(libs[k]!, archives[k]!, {
+          fs: services.fs,
+          inflater: services.inflater!,
+          whatsAppStickers: noBridge,
+        });
+      }
+    },
+    floorRun,
+    {
+      warmup: cfg.warmup,
+      runs: cfg.runs,
+      setupA: async (i) => {
+        if (docsA) rmSync(docsA, { recursive: true, force: true });
+        docsA = `${base}/project-${i}`;
+        libs = [];
+        for (let k = 0; k < archives.length; k++) {
+          const lib = await newLibrary(services, `${docsA}/lib-${k}`);
+          await lib.prepareFolderStructure();
+          libs.push(lib);
+        }
+      },
+      setupB,
+    },
+  );
+  return [pairRow('1', what, pair, 1.3, { archives: archives.map((a) => a.split('/').pop()) })];
 }
 
 function catalogFile(docs: string): string {
