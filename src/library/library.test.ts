@@ -290,6 +290,22 @@ describe('a stopped load loses no pack at the next rewrite', () => {
     expect(packs[2]).toEqual(JSON.parse(packEntry('d')));
   });
 
+  it('in a library of 5,000 packs, a stop at entry 4,000 keeps the 1,000 after it in order', async () => {
+    const entries = Array.from({ length: 5000 }, (_, i) =>
+      i === 4000 ? packEntry(`p${i}`, { avoid_cache: 1 }) : packEntry(`p${i}`),
+    );
+    await writeCatalog(catalogOf(...entries));
+    const library = makeLibrary();
+    await expect(library.prepareFolderStructure()).rejects.toThrow(/avoid_cache/);
+    expect(library.stickerPacks).toHaveLength(4000);
+    await library.deletePackFromJson(library.stickerPacks[0]!);
+    const after = await fileIds();
+    expect(after).toHaveLength(4999);
+    expect(after[0]).toBe('p1');
+    expect(after.slice(3999, 4001)).toEqual(['p4000', 'p4001']);
+    expect(after.at(-1)).toBe('p4999');
+  });
+
   it('after a failing question, that entry and the rest survive', async () => {
     await writeCatalog(catalogOf(packEntry('a'), packEntry('b'), packEntry('c')));
     const library = makeLibrary({

@@ -143,14 +143,18 @@ export class StickerLibrary {
     if (!Array.isArray(entries)) {
       throw new CatalogError('not-a-list', `"sticker_packs" of ${catalogFile} is not a list`);
     }
-    const unreached = [...entries];
-    this.#unreached = unreached;
-    while (unreached.length > 0) {
-      const record = WaStickerPack.fromJson(unreached[0]!);
-      const installed = await whatsAppStickers.isStickerPackInstalled(record.identifier);
-      record.installed = installed === true;
-      this.stickerPacks.push(record);
-      unreached.shift();
+    let next = 0;
+    try {
+      while (next < entries.length) {
+        const record = WaStickerPack.fromJson(entries[next]!);
+        const installed = await whatsAppStickers.isStickerPackInstalled(record.identifier);
+        record.installed = installed === true;
+        this.stickerPacks.push(record);
+        next++;
+      }
+    } finally {
+      // Whatever stopped the load, the entries from the failing one on are kept for rewrites.
+      this.#unreached = entries.slice(next);
     }
     this.#deps.onLoaded?.();
   }
