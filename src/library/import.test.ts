@@ -577,6 +577,27 @@ describe('a failed import changes no pack', () => {
     expect(env.stagingLeft()).toEqual([]);
   });
 
+  it('a failing rewrite keeps the entries a stopped load did not reach, for the next rewrite', async () => {
+    let failing = false;
+    const { fs } = makeFailingFs(
+      (method, path) => failing && method === 'writeText' && path.endsWith('.json.tmp'),
+    );
+    const env = await setUp({ fs, load: false });
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(join(env.docs, 'sticker_packs'), { recursive: true });
+    const broken = manifest('broken', { avoid_cache: 'no' });
+    writeFileSync(
+      env.catalogPath,
+      `{"sticker_packs":[${manifest('a')},${broken},${manifest('cats_basic')}]}\n`,
+    );
+    await expect(env.library.prepareFolderStructure()).rejects.toThrow(TypeError);
+    failing = true;
+    expect(await env.codeOf(env.run(fixture('cats-basic.zip')))).toBe('catalog-failed');
+    failing = false;
+    await env.library.deletePackFromJson(env.library.stickerPacks[0]!);
+    expect(env.catalogIds()).toEqual(['broken', 'cats_basic']);
+  });
+
   it('a failing staging write leaves no staging files', async () => {
     const env = await setUp();
     const { fs } = makeFailingFs(

@@ -223,17 +223,14 @@ export async function unpackArchive(
       }
       const packDir = `${packsDirectory}/${identifier}`;
       const kind = await step('pack-conflict', () => checkPackFolder(fs, packDir, paths));
-      const before = library.stickerPacks;
       try {
         await step('move-failed', () =>
           fs.renameAll(paths.map((p) => ({ from: `${folder}/${p}`, to: `${packDir}/${p}` }))),
         );
-        library.replacePack(record);
-        await step('catalog-failed', () => library.rewriteCatalog());
+        // A failed rewrite puts the list back; the catalog file still holds the old one.
+        await step('catalog-failed', () => library.mergePack(record));
       } catch (error) {
-        // The catalog file still holds the old list; so shall memory, and a pack that was
-        // not there before leaves no folder.
-        library.stickerPacks = before;
+        // A pack that was not there before leaves no folder.
         if (kind === 'new') await fs.deleteDir(packDir).catch(() => {});
         throw error;
       }

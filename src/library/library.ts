@@ -65,17 +65,7 @@ export class StickerLibrary {
   deletePackFromJson(pack: WaStickerPack): Promise<void> {
     return this.#queue.run(async () => {
       const identifier = pack.identifier;
-      this.#checkRewritable();
-      const before = { packs: this.stickerPacks, unreached: this.#unreached };
-      this.#removeIdentifier(identifier);
-      try {
-        await this.rewriteCatalog();
-      } catch (error) {
-        // The file still lists the pack; keep memory in step with it.
-        this.stickerPacks = before.packs;
-        this.#unreached = before.unreached;
-        throw error;
-      }
+      await this.#changeAndRewrite(() => this.#removeIdentifier(identifier));
       // An identifier from the file that is no plain folder name ("", "..", "a/b") would
       // point outside the pack's own folder; such a pack has no folder of its own to delete.
       if (isFolderName(identifier))
@@ -95,6 +85,14 @@ export class StickerLibrary {
   replacePack(record: WaStickerPack): void {
     this.#removeIdentifier(record.identifier);
     this.stickerPacks.push(record);
+  }
+
+  /**
+   * Inside `exclusive()`: `replacePack`, then `rewriteCatalog`. When the rewrite fails the
+   * list and the unreached entries are put back as they were, in step with the file.
+   */
+  mergePack(record: WaStickerPack): Promise<void> {
+    return this.#changeAndRewrite(() => this.replacePack(record));
   }
 
   /**
@@ -168,6 +166,22 @@ export class StickerLibrary {
         'incomplete-load',
         'the latest load did not read the catalog entries; rewriting now would lose them',
       );
+    }
+  }
+
+  /** Applies `change` to memory and rewrites; a failed rewrite puts memory back. */
+  async #changeAndRewrite(change: () => void): Promise<void> {
+    this.#checkRewritable();
+    // `change` assigns new arrays, so these stay as they are.
+    const before = { packs: this.stickerPacks, unreached: this.#unreached };
+    change();
+    try {
+      await this.rewriteCatalog();
+    } catch (error) {
+      // The file still holds the old list; keep memory in step with it.
+      this.stickerPacks = before.packs;
+      this.#unreached = before.unreached;
+      throw error;
     }
   }
 
