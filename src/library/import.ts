@@ -100,7 +100,8 @@ export function planFiles(entries: readonly ZipEntry[]): Map<string, Uint8Array>
   return files;
 }
 
-function manifestIdentifier(data: Uint8Array): string {
+/** The "identifier" of a manifest's bytes, when it can name the pack folder. */
+export function manifestIdentifier(data: Uint8Array): string {
   const manifest = decodeManifest(data);
   const identifier = manifest.get('identifier');
   if (typeof identifier !== 'string' || !isPackIdentifier(identifier)) {
@@ -109,7 +110,8 @@ function manifestIdentifier(data: Uint8Array): string {
   return identifier;
 }
 
-function decodeManifest(data: Uint8Array): JsonObject {
+/** A manifest's bytes as the JSON object they must hold. */
+export function decodeManifest(data: Uint8Array): JsonObject {
   let value: unknown;
   try {
     value = parseJson(utf8.decode(data));

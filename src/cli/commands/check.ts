@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import {
+  decodeManifest,
   ImportError,
-  isPackIdentifier,
   MANIFEST,
+  manifestIdentifier,
   planFiles,
   UNSUPPORTED_PACK,
 } from '../../library/import';
-import { JsonObject, parseJson } from '../../library/json';
 import { WaStickerPack } from '../../library/records';
 import { readZip } from '../../library/zip/reader';
 import type { RawInflater } from '../../platform/index';
@@ -20,20 +20,6 @@ export type ArchiveVerdict =
   | { importable: false; code: ImportError['code'] }
   /** The import would take it; `problems` are WhatsApp's rules it breaks (none: accepted). */
   | { importable: true; identifier: string; problems: string[] };
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function manifestObject(data: Uint8Array | undefined): JsonObject {
-  if (data === undefined) throw new ImportError('no-manifest');
-  let value: unknown;
-  try {
-    value = parseJson(utf8.decode(data));
-  } catch (cause) {
-    throw new ImportError('bad-manifest', cause);
-  }
-  if (!(value instanceof JsonObject)) throw new ImportError('bad-manifest');
-  return value;
-}
 
 /**
  * Judges an archive as the import would, in memory, writing nothing: the zip reader, the
@@ -53,13 +39,10 @@ export async function inspectArchive(
     }
     const first = entries.find((e) => e.name === MANIFEST);
     if (first === undefined) throw new ImportError('no-manifest');
-    const identifier = manifestObject(first.data).get('identifier');
-    if (typeof identifier !== 'string' || !isPackIdentifier(identifier)) {
-      throw new ImportError('bad-identifier');
-    }
+    const identifier = manifestIdentifier(first.data);
     // The files as they would land in the pack folder; a later manifest overwrites the first.
     const files = planFiles(entries);
-    const written = manifestObject(files.get(MANIFEST));
+    const written = decodeManifest(files.get(MANIFEST)!);
     if (written.get('identifier') !== identifier) throw new ImportError('identifier-changed');
     let record: WaStickerPack;
     try {
