@@ -74,6 +74,8 @@ describe('WaStickerPack.fromJson', () => {
     [{ name: undefined, tray_image_file: null }, /"name" is missing/],
     [{ tray_image_file: 3, publisher: 3 }, /"tray_image_file" must be a text, found a number/],
     [{ publisher: null, publisher_email: 1 }, /"publisher" must be a text, found null/],
+    [{ publisher_email: false, publisher_website: 1 }, /"publisher_email"/],
+    [{ publisher_website: undefined, privacy_policy_website: 1 }, /"publisher_website" is missing/],
     [{ privacy_policy_website: true, image_data_version: 1 }, /"privacy_policy_website"/],
     [{ image_data_version: 1, avoid_cache: 'no' }, /"image_data_version"/],
     [{ avoid_cache: undefined, license_agreement_website: 1 }, /"avoid_cache" is missing/],

@@ -217,7 +217,14 @@ describe('incoming outcomes', () => {
 });
 
 describe('printStickerPackResult', () => {
-  it.each(Object.values(StickerPackResult))('prints %s with its type name', (outcome) => {
-    expect(printStickerPackResult(outcome)).toBe(`StickerPackResult.${outcome}`);
+  it.each([
+    [StickerPackResult.SUCCESS, 'StickerPackResult.SUCCESS'],
+    [StickerPackResult.ADD_SUCCESSFUL, 'StickerPackResult.ADD_SUCCESSFUL'],
+    [StickerPackResult.ALREADY_ADDED, 'StickerPackResult.ALREADY_ADDED'],
+    [StickerPackResult.CANCELLED, 'StickerPackResult.CANCELLED'],
+    [StickerPackResult.ERROR, 'StickerPackResult.ERROR'],
+    [StickerPackResult.UNKNOWN, 'StickerPackResult.UNKNOWN'],
+  ])('prints %s as %s', (outcome, printed) => {
+    expect(printStickerPackResult(outcome)).toBe(printed);
   });
 });
