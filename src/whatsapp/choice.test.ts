@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { InstalledApps, PreferenceStore, Preferences } from '../platform/index';
 import { WhatsAppPackage } from './channel';
 import {
@@ -106,6 +106,18 @@ describe('the stored choice', () => {
     await expect(setSelected(prefs, 2, { log: (l) => lines.push(l) })).resolves.toBeUndefined();
     await new Promise((r) => setTimeout(r, 0));
     expect(lines).toEqual(['Unhandled error: Error: disk full']);
+  });
+
+  it('without a log of its own reports a failed write on the console', async () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { prefs } = memoryPrefs({}, () => Promise.reject(new Error('disk full')));
+      await setSelected(prefs, 2);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(spy.mock.calls).toEqual([['Unhandled error: Error: disk full']]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('refuses an id that is not an integer, writing nothing', async () => {

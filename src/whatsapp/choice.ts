@@ -4,7 +4,7 @@
  */
 import type { ConsoleLog, InstalledApps, PreferenceStore, Preferences } from '../platform/index';
 import { WhatsAppPackage } from './channel';
-import { reportUnhandled } from './unhandled';
+import { consoleSink, reportUnhandled } from './unhandled';
 
 /** One WhatsApp variant. */
 export class Whatsapp {
@@ -53,12 +53,14 @@ export async function getSelected(prefs: Preferences): Promise<number> {
  * Stores the chosen variant id. Waits only for the store: later reads see the new value at
  * once, and the write reaches storage on its own; its failure goes to `log` alone.
  */
-export async function setSelected(prefs: Preferences, id: number, log?: ConsoleLog): Promise<void> {
+export async function setSelected(
+  prefs: Preferences,
+  id: number,
+  log: ConsoleLog = consoleSink,
+): Promise<void> {
   if (!Number.isSafeInteger(id)) throw new RangeError(`Not a variant id: ${id}`);
   const store = await prefs.obtain();
-  const report = (error: unknown) => {
-    if (log !== undefined) reportUnhandled(log, error);
-  };
+  const report = (error: unknown) => reportUnhandled(log, error);
   try {
     store.setInt(SELECTED_WHATSAPP_KEY, id).catch(report);
   } catch (error) {
