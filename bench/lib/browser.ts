@@ -146,15 +146,19 @@ function markScript(): void {
     marks: {} as Record<string, number>,
     pending: [] as W[],
     lastBeat: undefined as number | undefined,
+    /** Set false to stop the heartbeat (before measuring frames). */
+    beating: false,
     /**
      * A 1 ms timer loop: the last beat before a watched element appears is when the main
      * thread last had nothing to do, i.e. where the work that drew the element began.
      */
     heartbeat() {
       const beat = () => {
+        if (!b.beating) return;
         b.lastBeat = performance.now();
         setTimeout(beat, 1);
       };
+      b.beating = true;
       beat();
     },
     watch(name: string, selector: string) {

@@ -316,7 +316,7 @@ async function rowImportBrowser(c: Ctx): Promise<RowResult[]> {
 
 declare global {
   interface Window {
-    __bench: { marks: Record<string, number>; watch(n: string, s: string): void };
+    __bench: { marks: Record<string, number>; beating: boolean; watch(n: string, s: string): void };
   }
 }
 
@@ -416,7 +416,10 @@ async function rowHomeList(c: Ctx): Promise<RowResult[]> {
       );
       markNames = loadMarks.map((m) => m.name);
       const loaded = loadMarks.find((m) => /load/i.test(m.name));
-      const lastBeat = await page.evaluate(() => window.__bench.marks['row.lastBeat']);
+      const lastBeat = await page.evaluate(() => {
+        window.__bench.beating = false;
+        return window.__bench.marks['row.lastBeat'];
+      });
       await page.waitForTimeout(300);
       const dom = await page.evaluate(() => document.getElementsByTagName('*').length);
       const viewport = page.viewportSize()!;
