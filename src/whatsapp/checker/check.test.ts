@@ -203,6 +203,31 @@ describe('checkPack rules, each at its limit and one past it', () => {
     expect((await check(p)).problems).toEqual(expected);
   });
 
+  it('judges an animation of half a million frames without running out of stack', async () => {
+    // One header, then bare 24-byte frame chunks, each lasting 1 ms.
+    const head = makeAnimatedWebp({ width: 512, height: 512, durations: [1] });
+    const frames = 500_000;
+    const bytes = new Uint8Array(head.length + frames * 24);
+    bytes.set(head);
+    for (let i = 0, at = head.length; i < frames; i++, at += 24) {
+      bytes.set([0x41, 0x4e, 0x4d, 0x46, 16, 0, 0, 0], at);
+      bytes[at + 8 + 12] = 1;
+    }
+    new DataView(bytes.buffer).setUint32(4, bytes.length - 8, true);
+    const p = validPack();
+    p.pack = { ...p.pack, animatedStickerPack: true };
+    for (const s of p.pack.stickers)
+      p.files.set(s.imageName, makeAnimatedWebp({ width: 512, height: 512, durations: [100] }));
+    p.files.set('1.webp', bytes);
+    const { problems } = await check(p);
+    expect(problems).toContain(
+      'Sticker 1.webp has a frame of 1 ms; animated sticker frames must last at least 8 ms',
+    );
+    expect(problems).toContain(
+      'Sticker 1.webp runs 500.001 s; animated stickers must run at most 10 s',
+    );
+  });
+
   it('reports an animated sticker in a pack marked static', async () => {
     const p = validPack();
     p.files.set('1.webp', makeAnimatedWebp({ width: 512, height: 512, durations: [100] }));

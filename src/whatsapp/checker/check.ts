@@ -191,7 +191,8 @@ async function checkSticker(
     );
   }
   if (info.animated) {
-    const shortest = Math.min(...info.frameDurations);
+    // Not Math.min(...frames): a hostile file can hold more frames than a call has arguments.
+    const shortest = info.frameDurations.reduce((a, b) => Math.min(a, b));
     if (shortest < RULES.minFrameMs) {
       problems.push(
         `${label} has a frame of ${shortest} ms; animated sticker frames must last at least ${RULES.minFrameMs} ms`,
