@@ -1,4 +1,4 @@
-import { expect, FIXTURE_OUTCOMES, makePackZip, test, UNSUPPORTED } from './fixtures';
+import { expect, FIXTURE_OUTCOMES, longPress, makePackZip, test, UNSUPPORTED } from './fixtures';
 
 test.describe('importing through the picker', () => {
   test('shows the new pack with its tray image, name, publisher and add button', async ({
@@ -44,6 +44,37 @@ test.describe('importing through the picker', () => {
     await expect(home.empty).toBeVisible();
     await expect(home.snackBar).toHaveCount(0);
   });
+});
+
+test("the button's tooltip shows on hover and long press, and does not stay after a pick", async ({
+  home,
+  page,
+}) => {
+  await home.open('?ads=loaded');
+  let choosers = 0;
+  page.on('filechooser', () => choosers++);
+  const tooltip = page.getByRole('tooltip');
+  // A long press only explains the button; it picks nothing.
+  await longPress(page, home.fab, () => expect(tooltip).toHaveText('Add Stickers'));
+  await expect(tooltip).toHaveCount(0);
+  expect(choosers).toBe(0);
+  await home.fab.hover();
+  await expect(tooltip).toHaveText('Add Stickers');
+  // The pick leaves the mouse on the button and hands it the focus again.
+  await home.importArchive('cats-basic.zip');
+  await expect(tooltip).toHaveCount(0);
+  const banner = page.getByTestId('page.home').getByTestId('ads.banner-box');
+  const box = await banner.boundingBox();
+  if (!box) throw new Error('no banner');
+  const onTop = await page.evaluate(
+    ({ x, y }) =>
+      document.elementFromPoint(x, y)?.closest('[data-testid="ads.banner-box"]') !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(onTop).toBe(true);
+  await page.mouse.move(5, 300);
+  await home.fab.hover();
+  await expect(tooltip).toHaveText('Add Stickers');
 });
 
 test('a tray image that is missing or no image shows a plain placeholder', async ({

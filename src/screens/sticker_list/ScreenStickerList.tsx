@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
@@ -36,6 +36,8 @@ import { _ScreenStickerListState, packImagePath, shortPackName } from './state';
 const INSTALLED_GREEN = '#4CAF50';
 /** The usual FAB margin plus the 40 px the button is raised by. */
 const FAB_BOTTOM_PX = 16 + 40;
+/** How long a finger rests on the import button before its tooltip shows. */
+const TOOLTIP_TOUCH_DELAY_MS = 700;
 
 /** The home screen: the library's packs, the menu, the import button and the banner. */
 export function ScreenStickerList() {
@@ -85,30 +87,66 @@ export function ScreenStickerList() {
       >
         <StickerList state={state} version={version} />
         {state.isBannerAdReady && <BannerSlot holder={state.banner} />}
-        <Tooltip title="Add Stickers">
-          <Fab
-            variant="extended"
-            color="primary"
-            data-testid="home.fab"
-            onClick={() => {
-              state.addStickerAction().catch((error: unknown) => {
-                platform.console.log(String(error));
-              });
-            }}
-            sx={{
-              position: 'absolute',
-              left: '50%',
-              transform: 'translateX(-50%)',
-              bottom: FAB_BOTTOM_PX,
-              zIndex: 3,
-            }}
-          >
-            <AddIcon sx={{ mr: 1 }} />
-            Add Sticker
-          </Fab>
-        </Tooltip>
+        <AddStickerFab
+          onPress={() => {
+            state.addStickerAction().catch((error: unknown) => {
+              platform.console.log(String(error));
+            });
+          }}
+        />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The import button. Its tooltip shows on hover, long press and keyboard focus, but not
+ * after a press: the picker hands focus back to the button (and a mouse may still rest on
+ * it), and a tooltip left standing would cover the banner and the snack bar. It may show
+ * again once the pointer or the focus has left the button.
+ */
+function AddStickerFab(props: { onPress: () => void }) {
+  const [wanted, setWanted] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const touchStart = useRef(0);
+  const release = () => setPressed(false);
+  return (
+    <Tooltip
+      title="Add Stickers"
+      enterTouchDelay={TOOLTIP_TOUCH_DELAY_MS}
+      open={wanted && !pressed}
+      onOpen={() => setWanted(true)}
+      onClose={() => setWanted(false)}
+    >
+      <Fab
+        variant="extended"
+        color="primary"
+        data-testid="home.fab"
+        onClick={() => {
+          setPressed(true);
+          props.onPress();
+        }}
+        onMouseLeave={release}
+        onBlur={release}
+        onTouchStart={(e) => {
+          touchStart.current = e.timeStamp;
+        }}
+        onTouchEnd={(e) => {
+          // A long press shows the tooltip only; no tap (and no picker) follows it.
+          if (e.timeStamp - touchStart.current >= TOOLTIP_TOUCH_DELAY_MS) e.preventDefault();
+        }}
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          bottom: FAB_BOTTOM_PX,
+          zIndex: 3,
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Add Sticker
+      </Fab>
+    </Tooltip>
   );
 }
 
