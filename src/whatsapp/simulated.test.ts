@@ -250,6 +250,28 @@ describe('the simulated WhatsApp', () => {
     await expect(sim.client.isStickerPackInstalled(lib.identifier)).resolves.toBe(false);
   });
 
+  it('reads its store once per app however many packs are asked about', async () => {
+    const lib = await libraryWith('cats-basic.zip');
+    const store = memoryStore();
+    const reads: string[] = [];
+    const counting: KeyValueStore = {
+      get: (key) => {
+        reads.push(key);
+        return store.get(key);
+      },
+      set: store.set,
+    };
+    const sim = mount(lib.documents, { store: counting });
+    for (let i = 0; i < 50; i++) {
+      await expect(sim.client.isStickerPackInstalled(`pack_${i}`)).resolves.toBe(false);
+    }
+    const { callback, next } = outcomes();
+    sim.client.addStickerPack(WhatsAppPackage.Consumer, lib.identifier, lib.name, callback);
+    expect(await next()).toEqual([StickerPackResult.ADD_SUCCESSFUL, true]);
+    await expect(sim.client.isStickerPackInstalled(lib.identifier)).resolves.toBe(true);
+    expect(reads).toEqual([addedKey('consumer')]);
+  });
+
   it('keeps both of two adds made at once', async () => {
     const a = await libraryWith('cats-basic.zip');
     const b = await libraryWith('animated.zip');

@@ -95,7 +95,7 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
   /** Store writes run one after another, so two adds never lose each other's entry. */
   let writes: Promise<unknown> = Promise.resolve();
 
-  async function added(app: SimulatedApp): Promise<Set<string>> {
+  async function readAdded(app: SimulatedApp): Promise<Set<string>> {
     const text = await deps.store.get(addedKey(app));
     if (text === undefined) return new Set();
     try {
@@ -106,11 +106,27 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
     }
   }
 
+  /**
+   * Read once per app and then kept: a library load asks about every pack in turn, and this
+   * instance is the store's only writer. A failed read is not kept.
+   */
+  const addedCache = new Map<SimulatedApp, Promise<ReadonlySet<string>>>();
+  function added(app: SimulatedApp): Promise<ReadonlySet<string>> {
+    let set = addedCache.get(app);
+    if (set === undefined) {
+      set = readAdded(app);
+      addedCache.set(app, set);
+      set.catch(() => addedCache.delete(app));
+    }
+    return set;
+  }
+
   function record(app: SimulatedApp, identifier: string): Promise<void> {
     const run = writes.then(async () => {
-      const set = await added(app);
+      const set = new Set(await added(app));
       set.add(identifier);
       await deps.store.set(addedKey(app), JSON.stringify([...set]));
+      addedCache.set(app, Promise.resolve(set));
     });
     writes = run.catch(() => {});
     return run;
