@@ -1,6 +1,17 @@
 import { expect, serveFixture, test, UNSUPPORTED } from './fixtures';
 
 test('the app opens on the empty home screen', async ({ home, page }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+  // The browser's own requests (the page icon) show only as console errors.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('Failed to load resource')) {
+      failed.push(`${message.text()} ${message.location().url}`);
+    }
+  });
   await home.open();
   await expect(page).toHaveTitle('Sticker App');
   await expect(home.title).toHaveText('Quillbay');
@@ -8,6 +19,9 @@ test('the app opens on the empty home screen', async ({ home, page }) => {
   await expect(home.rows).toHaveCount(0);
   await expect(home.fab).toHaveText('Add Sticker');
   await expect(home.snackBar).toHaveCount(0);
+  // Everything the page asks for is there (the icon included).
+  await page.waitForLoadState('networkidle');
+  expect(failed).toEqual([]);
 });
 
 test.describe('an archive handed over by the launch intent', () => {
