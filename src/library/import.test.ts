@@ -530,6 +530,23 @@ describe('a failed import changes no pack', () => {
     expect(env.state()).toEqual(before);
   });
 
+  it.each([
+    ['the pack folder itself', ''],
+    ['a folder the new version writes into', 'images'],
+  ])('an empty old folder (%s) is no conflict', async (_label, below) => {
+    const env = await setUp();
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(join(env.packDir('p'), below), { recursive: true });
+    await env.runBytes(
+      makeZip([
+        { name: 'stickers.json', data: manifest('p') },
+        { name: 'images/1.webp', data: 'x' },
+      ]),
+    );
+    expect(env.ids()).toEqual(['p']);
+    expect(readFileSync(join(env.packDir('p'), 'images', '1.webp'), 'utf8')).toBe('x');
+  });
+
   it('an old folder where the new version puts a file refuses the update', async () => {
     const env = await setUp();
     await env.runBytes(

@@ -140,7 +140,8 @@ async function step<T>(code: ImportErrorCode, task: () => Promise<T> | T): Promi
 
 /**
  * Refuses a move that could stop half-way: a file of the old version where the new one
- * needs a folder, or a folder where it puts a file. Plain folders list their contents.
+ * needs a folder, or a folder where it puts a file. Not every store can tell an empty
+ * folder from a file by listing it, so a folder that lists nothing is told by a failed read.
  */
 async function checkPackFolder(
   fs: FileSystem,
@@ -148,9 +149,20 @@ async function checkPackFolder(
   paths: readonly string[],
 ): Promise<'new' | 'existing'> {
   if (!(await fs.exists(packDir))) return 'new';
+  /** A folder with something in it. */
   const isFolder = async (path: string): Promise<boolean> => {
     try {
       return (await fs.list(path)).length > 0;
+    } catch {
+      return false;
+    }
+  };
+  /** An existing path that is a file, not a folder (empty or not). */
+  const isFile = async (path: string): Promise<boolean> => {
+    if (await isFolder(path)) return false;
+    try {
+      await fs.readBytes(path);
+      return true;
     } catch {
       return false;
     }
@@ -165,7 +177,7 @@ async function checkPackFolder(
   for (const folder of [...folders].sort((a, b) => a.length - b.length)) {
     const full = folder === '' ? packDir : `${packDir}/${folder}`;
     if (!(await fs.exists(full))) continue;
-    if (!(await isFolder(full))) throw new ImportError('pack-conflict');
+    if (await isFile(full)) throw new ImportError('pack-conflict');
     present.set(folder, new Set(await fs.list(full)));
   }
   for (const path of paths) {
