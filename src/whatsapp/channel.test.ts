@@ -107,10 +107,12 @@ describe('isStickerPackInstalled', () => {
     await expect(failure).rejects.toMatchObject({ code });
   });
 
-  it('leaves the result callback and the handler alone', async () => {
+  it('leaves the result callback and the handler alone, as updatedStickerPacks does', async () => {
     const { native, client } = setup();
     native.on('isStickerPackInstalled', true);
     await client.isStickerPackInstalled('cats');
+    client.updatedStickerPacks('cats');
+    await native.idle();
     expect(client.onResult).toBeUndefined();
     expect(native.hasAppHandler).toBe(false);
   });
