@@ -89,6 +89,8 @@ describe('isStickerPackInstalled', () => {
     ['null', null],
     ['a text', 'true'],
     ['a number', 1],
+    ['a big integer', 1n],
+    ['a list', [true]],
   ])('fails on a reply with %s rather than count it as false', async (_, reply) => {
     const { native, client } = setup();
     native.on('isStickerPackInstalled', reply);

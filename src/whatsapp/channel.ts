@@ -111,6 +111,16 @@ function flag(method: string, get: (key: string) => unknown, key: string): boole
   return value;
 }
 
+/** A reply for an error text; never throws (a big integer or a cycle has no JSON form). */
+function describeReply(reply: unknown): string {
+  if (reply === undefined) return 'with no value';
+  try {
+    return JSON.stringify(reply) ?? String(reply);
+  } catch {
+    return typeof reply === 'object' ? 'an object' : String(reply);
+  }
+}
+
 export class WhatsAppStickers {
   /** The callback of the latest add request made through this client. */
   onResult: ResultCallback | undefined = undefined;
@@ -149,7 +159,7 @@ export class WhatsAppStickers {
     const reply = await this.channel.invokeMethod('isStickerPackInstalled', { identifier });
     if (typeof reply !== 'boolean') {
       throw new BridgeReplyError(
-        `isStickerPackInstalled replied ${reply === undefined ? 'with no value' : (JSON.stringify(reply) ?? String(reply))}, not a boolean`,
+        `isStickerPackInstalled replied ${describeReply(reply)}, not a boolean`,
         reply,
       );
     }
