@@ -34,6 +34,7 @@ export type NativeBehaviour =
   | null
   | boolean
   | number
+  | bigint
   | string
   | object
   | undefined;
