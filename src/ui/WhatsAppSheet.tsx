@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { FileImage } from './FileImage';
+import { SAFE_AREA } from './safeArea';
 
 /** What the sheet shows of the pack that is about to be added. */
 export interface SheetInfo {
@@ -65,6 +66,7 @@ export function WhatsAppSheetHost() {
       open={current !== undefined}
       onClose={() => current?.answer(false)}
       data-testid="wa-sheet"
+      slotProps={{ paper: { sx: { pb: SAFE_AREA.bottom } } }}
     >
       {current && (
         <Box sx={{ p: 2 }}>

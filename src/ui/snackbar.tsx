@@ -1,5 +1,6 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { SAFE_AREA } from './safeArea';
 
 export interface SnackBarOptions {
   durationMs?: number;
@@ -48,6 +49,34 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   });
 }
 
+/** Heights of persistent footers on view, newest last; snack bars sit above the newest. */
+let lifts: readonly number[] = [];
+const liftListeners = new Set<() => void>();
+
+function setLifts(next: readonly number[]): void {
+  lifts = next;
+  for (const listener of liftListeners) listener();
+}
+
+function subscribeLifts(listener: () => void): () => void {
+  liftListeners.add(listener);
+  return () => liftListeners.delete(listener);
+}
+
+/**
+ * While the calling page is mounted, snack bars show above its footer of `px` height
+ * instead of over it.
+ */
+export function useSnackBarLift(px: number): void {
+  useEffect(() => {
+    setLifts([...lifts, px]);
+    return () => {
+      const i = lifts.lastIndexOf(px);
+      if (i >= 0) setLifts([...lifts.slice(0, i), ...lifts.slice(i + 1)]);
+    };
+  }, [px]);
+}
+
 function close(key: number): void {
   if (current?.key === key && current.open) setCurrent({ ...current, open: false });
 }
@@ -55,8 +84,11 @@ function close(key: number): void {
 /** Mounted once, by `MyApp`, above every page. */
 export function SnackBarHostView(): React.JSX.Element | null {
   const entry = useSyncExternalStore(subscribe, () => current);
+  const lift = useSyncExternalStore(subscribeLifts, () => lifts[lifts.length - 1] ?? 0);
   const touchStartY = useRef<number | undefined>(undefined);
   if (!entry) return null;
+  // The toolkit's margins (8 px on phones, 24 px wider up), above the gesture bar and a footer.
+  const bottom = (margin: number) => `calc(${margin + lift}px + ${SAFE_AREA.bottom})`;
   const swipe = entry.swipeDownToDismiss
     ? {
         onTouchStart: (e: React.TouchEvent) => {
@@ -79,6 +111,7 @@ export function SnackBarHostView(): React.JSX.Element | null {
       message={entry.text}
       autoHideDuration={entry.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: bottom(8), sm: bottom(24) } }}
       onClose={(_event, reason) => {
         // A tap elsewhere does not dismiss a snack bar.
         if (reason !== 'clickaway') close(entry.key);

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
+import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
 import { GREY, _ScreenSelectWaState } from './state';
 
 /** One radio row; each screen rebuild builds it again, with a new installed-app query. */
@@ -74,7 +75,7 @@ export function ScreenSelectWa() {
   }, [state]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={APP_BAR_INSETS}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -94,9 +95,9 @@ export function ScreenSelectWa() {
         sx={{
           flex: 1,
           overflowY: 'auto',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
+          pb: SAFE_AREA.bottom,
+          pl: SAFE_AREA.left,
+          pr: SAFE_AREA.right,
         }}
       >
         <List>

@@ -15,13 +15,15 @@ import { BannerSlot } from '../../ui/BannerSlot';
 import { FileImage } from '../../ui/FileImage';
 import { useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
-import { showSnackBar } from '../../ui/snackbar';
+import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
+import { showSnackBar, useSnackBarLift } from '../../ui/snackbar';
 import { _ScreenStickerInfoState } from './state';
 
 /** Grey of the footer once the pack is in WhatsApp (0xFF9E9E9E). */
 const ADDED_GREY = '#9e9e9e';
 const GRID_GAP_PX = 15;
 const IMAGE_PX = 60;
+const FOOTER_PX = 50;
 
 /** The pack details screen. */
 export function ScreenStickerInfo(props: {
@@ -58,6 +60,7 @@ export function ScreenStickerInfo(props: {
     )),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
+  useSnackBarLift(FOOTER_PX);
   useEffect(() => {
     state.onMount();
     return () => state.onUnmount();
@@ -66,7 +69,7 @@ export function ScreenStickerInfo(props: {
   const pack = state.stickerPack;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={APP_BAR_INSETS}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -82,60 +85,55 @@ export function ScreenStickerInfo(props: {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: '10px',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <ListItem disablePadding data-testid="pack-info.header">
-            <ListItemAvatar sx={{ mr: 2 }}>
-              <FileImage
-                path={state.trayImagePath}
-                size={IMAGE_PX}
-                emptyOnError
-                testId="pack-info.tray"
-              />
-            </ListItemAvatar>
-            <ListItemText
-              primary={pack.packName}
-              secondary={pack.publisher}
-              slotProps={{
-                primary: { sx: { fontSize: 18 } },
-                secondary: { ...({ 'data-testid': 'pack-info.publisher' } as object) },
-              }}
-            />
-          </ListItem>
-          <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, pl: SAFE_AREA.left, pr: SAFE_AREA.right }}>
+        {/* The body inside the safe area: the content and, over it, the banner. */}
+        <Box sx={{ height: '100%', position: 'relative' }} data-testid="pack-info.body">
           <Box
-            data-testid="pack-info.grid"
             sx={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'grid',
-              gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-              gap: `${GRID_GAP_PX}px`,
-              alignContent: 'start',
+              position: 'absolute',
+              inset: '10px',
+              display: 'flex',
+              flexDirection: 'column',
             }}
           >
-            {cells}
+            <ListItem disablePadding data-testid="pack-info.header">
+              <ListItemAvatar sx={{ mr: 2 }}>
+                <FileImage
+                  path={state.trayImagePath}
+                  size={IMAGE_PX}
+                  emptyOnError
+                  testId="pack-info.tray"
+                />
+              </ListItemAvatar>
+              <ListItemText
+                primary={pack.packName}
+                secondary={pack.publisher}
+                slotProps={{
+                  primary: { sx: { fontSize: 18 } },
+                  secondary: { ...({ 'data-testid': 'pack-info.publisher' } as object) },
+                }}
+              />
+            </ListItem>
+            <Divider />
+            <Box
+              data-testid="pack-info.grid"
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                display: 'grid',
+                gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+                gap: `${GRID_GAP_PX}px`,
+                alignContent: 'start',
+              }}
+            >
+              {cells}
+            </Box>
           </Box>
+          <BannerSlot holder={state.banner} />
         </Box>
-        <BannerSlot holder={state.banner} />
       </Box>
-      <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+      <Box sx={{ pb: SAFE_AREA.bottom }}>
         {pack.installed ? (
           <Button
             fullWidth
@@ -143,7 +141,7 @@ export function ScreenStickerInfo(props: {
             data-testid="pack-info.footer"
             onClick={() => state.onFooterPressed()}
             sx={{
-              height: 50,
+              height: FOOTER_PX,
               fontSize: 18,
               borderRadius: 0,
               textTransform: 'none',
@@ -160,7 +158,7 @@ export function ScreenStickerInfo(props: {
             variant="contained"
             data-testid="pack-info.footer"
             onClick={() => state.onFooterPressed()}
-            sx={{ height: 50, fontSize: 18, borderRadius: 0, textTransform: 'none' }}
+            sx={{ height: FOOTER_PX, fontSize: 18, borderRadius: 0, textTransform: 'none' }}
           >
             Add to Whatsapp
           </Button>

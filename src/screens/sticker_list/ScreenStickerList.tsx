@@ -26,6 +26,7 @@ import { FileImage } from '../../ui/FileImage';
 import { useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { ProgressBar } from '../../ui/ProgressBar';
+import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
 import { showSnackBar } from '../../ui/snackbar';
 import { ScreenSelectWa } from '../select_wa/ScreenSelectWa';
 import { ScreenStickerInfo } from '../sticker_info/ScreenStickerInfo';
@@ -66,7 +67,7 @@ export function ScreenStickerList() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" data-testid="home.app-bar">
+      <AppBar position="static" data-testid="home.app-bar" sx={APP_BAR_INSETS}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} data-testid="home.title">
             Quillbay
@@ -79,21 +80,23 @@ export function ScreenStickerList() {
         sx={{
           flex: 1,
           minHeight: 0,
-          position: 'relative',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-          pb: 'env(safe-area-inset-bottom)',
+          pl: SAFE_AREA.left,
+          pr: SAFE_AREA.right,
+          pb: SAFE_AREA.bottom,
         }}
       >
-        <StickerList state={state} version={version} />
-        {state.isBannerAdReady && <BannerSlot holder={state.banner} />}
-        <AddStickerFab
-          onPress={() => {
-            state.addStickerAction().catch((error: unknown) => {
-              platform.console.log(String(error));
-            });
-          }}
-        />
+        {/* The body inside the safe area; the banner and the button are placed in it. */}
+        <Box sx={{ height: '100%', position: 'relative' }} data-testid="home.body">
+          <StickerList state={state} version={version} />
+          {state.isBannerAdReady && <BannerSlot holder={state.banner} />}
+          <AddStickerFab
+            onPress={() => {
+              state.addStickerAction().catch((error: unknown) => {
+                platform.console.log(String(error));
+              });
+            }}
+          />
+        </Box>
       </Box>
     </Box>
   );
