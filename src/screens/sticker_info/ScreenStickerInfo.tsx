@@ -25,6 +25,18 @@ const GRID_GAP_PX = 15;
 const IMAGE_PX = 60;
 const FOOTER_PX = 50;
 
+/** The place of an image that can't be shown: empty, the image's size. */
+function EmptyImage(props: { testId?: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid={props.testId}
+      data-status="failed"
+      sx={{ display: 'inline-block', flex: 'none', width: IMAGE_PX, height: IMAGE_PX }}
+    />
+  );
+}
+
 /** The pack details screen. */
 export function ScreenStickerInfo(props: {
   stickerPack: WaStickerPack;
@@ -55,7 +67,11 @@ export function ScreenStickerInfo(props: {
           minWidth: 0,
         }}
       >
-        <FileImage path={path} size={IMAGE_PX} emptyOnError />
+        {path === undefined ? (
+          <EmptyImage />
+        ) : (
+          <FileImage path={path} size={IMAGE_PX} emptyOnError />
+        )}
       </Box>
     )),
   );
@@ -98,12 +114,16 @@ export function ScreenStickerInfo(props: {
           >
             <ListItem disablePadding data-testid="pack-info.header">
               <ListItemAvatar sx={{ mr: 2 }}>
-                <FileImage
-                  path={state.trayImagePath}
-                  size={IMAGE_PX}
-                  emptyOnError
-                  testId="pack-info.tray"
-                />
+                {state.trayImagePath === undefined ? (
+                  <EmptyImage testId="pack-info.tray" />
+                ) : (
+                  <FileImage
+                    path={state.trayImagePath}
+                    size={IMAGE_PX}
+                    emptyOnError
+                    testId="pack-info.tray"
+                  />
+                )}
               </ListItemAvatar>
               <ListItemText
                 primary={pack.packName}

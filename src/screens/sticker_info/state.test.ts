@@ -117,6 +117,15 @@ describe('_ScreenStickerInfoState', () => {
     expect(t.ads.banners).toHaveLength(1);
   });
 
+  it('leaves empty the images whose names would lead outside the pack folder', () => {
+    const t = setup({ stickers: 2 });
+    t.pack.iconImage = '../other_pack/tray.png';
+    t.pack.stickers[0]!.imageName = '/etc/passwd';
+    t.state.start();
+    expect(t.state.stickerImages).toEqual([undefined, '/docs/sticker_packs/cats/02.webp']);
+    expect(t.state.trayImagePath).toBeUndefined();
+  });
+
   it('keeps an empty grid for a pack without stickers', () => {
     const t = setup({ stickers: 0 });
     t.state.start();

@@ -5,6 +5,7 @@ import { startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
 import { reportUnhandled } from '../../whatsapp/unhandled';
 import { BannerHolder } from '../ads';
+import { packImagePath } from '../sticker_list/state';
 
 /** What the details screen needs from the device. */
 export type StickerInfoPlatform = Pick<Platform, 'preferences' | 'channels' | 'ads' | 'console'>;
@@ -15,17 +16,24 @@ export interface StickerInfoDeps {
   showSnackBar: (text: string) => void;
 }
 
-/** The path of one file of a pack, as the library lays packs out. */
-export function packFilePath(documentsDirectory: string, identifier: string, name: string): string {
-  return `${documentsDirectory}/sticker_packs/${identifier}/${name}`;
+/**
+ * The path of one file of a pack, as the library lays packs out; undefined when the names
+ * would lead outside the pack's folder (the catalog is outside input), which shows nothing.
+ */
+export function packFilePath(
+  documentsDirectory: string,
+  identifier: string,
+  name: string,
+): string | undefined {
+  return packImagePath(documentsDirectory, identifier, name);
 }
 
 /** The details screen's state: one per opening. */
 export class _ScreenStickerInfoState {
   readonly stickerPack: WaStickerPack;
   readonly documentsDirectory: string;
-  /** The grid's image paths, one per sticker, in order; filled once by `start`. */
-  readonly stickerImages: string[] = [];
+  /** The grid's image paths, one per sticker, in order (undefined: an empty cell); filled once. */
+  readonly stickerImages: (string | undefined)[] = [];
   readonly whatsAppStickers: WhatsAppStickers;
   readonly banner: BannerHolder;
   /** Bumped by every rebuild, for the view's store subscription. */
@@ -58,7 +66,7 @@ export class _ScreenStickerInfoState {
     return this.banner.isBannerAdReady;
   }
 
-  get trayImagePath(): string {
+  get trayImagePath(): string | undefined {
     return packFilePath(
       this.documentsDirectory,
       this.stickerPack.identifier,
