@@ -32,8 +32,20 @@ async function loadedWith(...fixtures: string[]): Promise<Home> {
 describe('start', () => {
   it('starts the load, the refresh, the intent check and both ads, in that order, without waiting', async () => {
     const h = await setup();
+    const refresh = h.state.checkInstallationStatuses.bind(h.state);
+    h.state.checkInstallationStatuses = () => {
+      h.events.push('refresh');
+      return refresh();
+    };
     h.state.start();
-    expect(h.events).toEqual(['documents', 'intent', 'rewarded', 'banner', 'banner-load']);
+    expect(h.events).toEqual([
+      'documents',
+      'refresh',
+      'intent',
+      'rewarded',
+      'banner',
+      'banner-load',
+    ]);
     await h.settle();
     expect(h.identifiers()).toEqual([]);
     expect(await h.catalogIdentifiers()).toEqual([]);
