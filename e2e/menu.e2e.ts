@@ -164,6 +164,57 @@ test.describe('banner advertising', () => {
     expect(scrolls).toBe(true);
   });
 
+  test('the box waits for the load; each opening of the details loads its own banner', async ({
+    home,
+    page,
+  }) => {
+    type Ads = {
+      banners: { adUnitId: string; state: string; released: boolean; succeed(): void }[];
+    };
+    const banners = () =>
+      page.evaluate(() =>
+        (window as unknown as { __quillbayAds: Ads }).__quillbayAds.banners.map((b) => ({
+          adUnitId: b.adUnitId,
+          state: b.state,
+          released: b.released,
+        })),
+      );
+    const settleBanners = () =>
+      page.evaluate(() => {
+        for (const b of (window as unknown as { __quillbayAds: Ads }).__quillbayAds.banners) {
+          if (b.state === 'loading') b.succeed();
+        }
+      });
+    await home.open('?ads=manual');
+    await home.importArchive('cats-basic.zip');
+    const homeBanner = page.getByTestId('page.home').getByTestId('ads.banner-box');
+    expect(await banners()).toEqual([
+      { adUnitId: settings.bannerAdUnitId, state: 'loading', released: false },
+    ]);
+    await expect(homeBanner).toHaveCount(0);
+    await settleBanners();
+    await expect(homeBanner).toBeVisible();
+
+    const infoBanner = page.getByTestId('page').getByTestId('ads.banner-box');
+    for (const opening of [1, 2]) {
+      await home.row('cats_basic').getByTestId('pack-list.title').click();
+      await expect(page.getByTestId('pack-info.footer')).toBeVisible();
+      await expect.poll(async () => (await banners()).length).toBe(1 + opening);
+      await expect(infoBanner).toHaveCount(0);
+      await settleBanners();
+      await expect(infoBanner).toBeVisible();
+      await page.getByTestId('pack-info.back').click();
+      await expect(page.getByTestId('pack-info.footer')).toBeHidden();
+    }
+    // Closing the details frees its banner; the home screen keeps its own.
+    expect((await banners()).map((b) => [b.adUnitId, b.released])).toEqual([
+      [settings.bannerAdUnitId, false],
+      [settings.bannerAdUnitId, true],
+      [settings.bannerAdUnitId, true],
+    ]);
+    await expect(homeBanner).toBeVisible();
+  });
+
   test('without an ad network no banner box shows', async ({ home, page }) => {
     await home.open();
     await home.importArchive('cats-basic.zip');
