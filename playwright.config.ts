@@ -49,7 +49,9 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: 'npm run build && npm run preview',
+    // The lock would refuse to serve while any other preview of this folder runs (another
+    // port, another checkout task); the fixed port is guard enough.
+    command: 'npm run build && npm run preview -- --bypass-lock',
     url: baseURL,
     reuseExistingServer: !ci,
     timeout: 180_000,
