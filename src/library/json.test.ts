@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { CatalogError } from './errors';
 import {
   encodeCompact,
+  encodeCompactByHand,
   encodeIndented,
+  encodeIndentedByHand,
   JsonNumber,
   JsonObject,
+  type JsonValue,
   MAX_JSON_DEPTH,
   parseJson,
+  parseJsonByHand,
 } from './json';
 
 describe('parseJson / encoders round trip', () => {
@@ -120,5 +124,136 @@ describe('JsonObject', () => {
 
   it('refuses a malformed number text', () => {
     expect(() => new JsonNumber('1e')).toThrow(TypeError);
+  });
+});
+
+/** A deterministic generator of awkward JSON trees: moved keys, raw numbers, odd texts. */
+function makeTrees(seed: number, count: number): JsonValue[] {
+  let state = seed >>> 0;
+  const next = (n: number): number => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state % n;
+  };
+  const pick = <T>(list: readonly T[]): T => list[next(list.length)]!;
+  const keys = ['a', 'name', '10', '0', '01', '__proto__', 'toJSON', '-1', 'é', '😀', '', ' 1'];
+  const texts = [
+    '',
+    'x',
+    'é ü',
+    '🐈',
+    '\ud800',
+    'a\udc00b',
+    '"',
+    '\\',
+    '\n\t\u0001',
+    '/',
+    '\u2028',
+  ];
+  const numbers = ['0', '-0', '1', '1.0', '1.50', '12345678901234567890', '1e5', '2E-7', '0.1'];
+  const value = (depth: number): JsonValue => {
+    const kind = next(depth > 4 ? 5 : 8);
+    if (kind === 0) return null;
+    if (kind === 1) return next(2) === 0;
+    if (kind === 2 || kind === 3) return pick(texts);
+    if (kind === 4) return new JsonNumber(pick(numbers));
+    if (kind <= 5) return Array.from({ length: next(4) }, () => value(depth + 1));
+    const obj = new JsonObject();
+    for (let i = next(5); i > 0; i--) obj.set(pick(keys), value(depth + 1));
+    return obj;
+  };
+  return Array.from({ length: count }, () => value(0));
+}
+
+describe('the JSON.parse / JSON.stringify shortcuts give what the hand-written code gives', () => {
+  const trees = makeTrees(7, 400);
+
+  it('encodes every generated tree identically, compact and indented', () => {
+    for (const tree of trees) {
+      expect(encodeCompact(tree)).toBe(encodeCompactByHand(tree));
+      for (const indent of [1, 2, 4, 10, 11]) {
+        expect(encodeIndented(tree, indent)).toBe(encodeIndentedByHand(tree, indent));
+      }
+    }
+  });
+
+  it('parses every generated text to the same tree', () => {
+    for (const tree of trees) {
+      for (const text of [encodeCompactByHand(tree), encodeIndentedByHand(tree, 3)]) {
+        expect(encodeCompactByHand(parseJson(text))).toBe(
+          encodeCompactByHand(parseJsonByHand(text)),
+        );
+        expect(encodeCompactByHand(parseJson(text))).toBe(encodeCompactByHand(tree));
+      }
+    }
+  });
+
+  it.each([
+    ['integer-like key among plain ones', '{"b":{"x":"1","7":"y","a":"z"}}'],
+    ['numbers anywhere', '{"a":[{"b":1.50}],"c":"d"}'],
+    ['repeated key', '{"a":"1","b":"2","a":"3"}'],
+    ['__proto__ as a key', '{"__proto__":{"a":"b"},"c":"d"}'],
+    ['whitespace of every kind', ' \t\n\r{ "a" :\t[ "b" ,\n"c" ] }\r\n'],
+    ['escaped surrogates, paired and lone', '["\\ud83d\\ude00","\\udc00","\\ud800x"]'],
+    ['nested exactly to the limit', `${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}`],
+  ])('%s', (_name, text) => {
+    expect(encodeCompactByHand(parseJson(text))).toBe(encodeCompactByHand(parseJsonByHand(text)));
+  });
+
+  it.each([
+    ['past the depth limit', `${'['.repeat(MAX_JSON_DEPTH + 2)}${']'.repeat(MAX_JSON_DEPTH + 2)}`],
+    ['trailing comma', '{"a":[1,]}'],
+    ['byte order mark', '\uFEFF{}'],
+    ['lone high surrogate escape cut short', '["\\ud83d\\u"]'],
+  ])('fails %s with the hand parser’s own error', (_name, text) => {
+    let byHand: unknown;
+    try {
+      parseJsonByHand(text);
+    } catch (error) {
+      byHand = error;
+    }
+    expect(byHand).toBeInstanceOf(CatalogError);
+    expect(() => parseJson(text)).toThrow((byHand as Error).message);
+  });
+});
+
+describe('a catalog keeps its exact text through a rewrite', () => {
+  it('lays out unknown keys, moved keys, big numbers, non-ASCII, escapes and empties', () => {
+    const text = [
+      '{',
+      '  "android_play_store_link": "https://example.com/app?id=x&y=\\"z\\"",',
+      '  "ios_app_store_link": "",',
+      '  "sticker_packs": [',
+      '    {',
+      '      "identifier": "cats",',
+      '      "name": "Котики 🐈 \\u0001 \\\\ \\ud800",',
+      '      "stickers": [',
+      '        {',
+      '          "image_file": "1.webp",',
+      '          "emojis": [',
+      '            "😀",',
+      '            12345678901234567890,',
+      '            1.50',
+      '          ]',
+      '        }',
+      '      ],',
+      '      "extra": {',
+      '        "2": [],',
+      '        "1": {},',
+      '        "z": -0',
+      '      }',
+      '    },',
+      '    {',
+      '      "identifier": "plain",',
+      '      "stickers": [],',
+      '      "meta": {}',
+      '    }',
+      '  ],',
+      '  "10": "integer-like key at the top, after the others"',
+      '}',
+    ].join('\n');
+    const catalog = parseJson(text);
+    expect(encodeIndented(catalog, 2)).toBe(text);
+    expect(encodeIndentedByHand(catalog, 2)).toBe(text);
+    expect(encodeCompact(catalog)).toBe(encodeCompactByHand(catalog));
   });
 });

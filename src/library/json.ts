@@ -17,6 +17,9 @@ export class JsonNumber {
   }
 }
 
+/** The live members of an object, for this module's converters (no copy). */
+let membersOf: (obj: JsonObject) => Map<string, JsonValue>;
+
 /** An ordered map from keys to JSON values. */
 export class JsonObject {
   readonly #map = new Map<string, JsonValue>();
@@ -53,6 +56,10 @@ export class JsonObject {
   get size(): number {
     return this.#map.size;
   }
+
+  static {
+    membersOf = (obj) => obj.#map;
+  }
 }
 
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
@@ -76,6 +83,61 @@ export const MAX_JSON_DEPTH = 1000;
 
 /** Parses strict JSON text (RFC 8259). Throws `CatalogError('invalid-json')`. */
 export function parseJson(text: string): JsonValue {
+  // The engine's parser is several times faster; its result is used only where it is exact.
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return parseJsonByHand(text);
+  }
+  const value = fromPlain(plain, 0);
+  return value === NOT_EXACT ? parseJsonByHand(text) : value;
+}
+
+/** Stands for "this subtree has no exact form on the other side". */
+const NOT_EXACT: unique symbol = Symbol('not exact');
+type Exact<T> = T | typeof NOT_EXACT;
+
+/**
+ * Plain objects list array-index keys ("0", "12") first, so any key that starts with a digit
+ * may have moved; "__proto__" is no plain member when assigned.
+ */
+function orderSafeKey(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return !(c >= 0x30 && c <= 0x39) && key !== '__proto__';
+}
+
+/**
+ * The tree of a JSON.parse result, or NOT_EXACT where it may differ from the text: a number
+ * (its digits are gone), a key that may have moved, nesting past the limit (refused by hand).
+ */
+function fromPlain(value: unknown, depth: number): Exact<JsonValue> {
+  if (depth > MAX_JSON_DEPTH) return NOT_EXACT;
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value !== 'object') return NOT_EXACT;
+  if (Array.isArray(value)) {
+    const out: JsonValue[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const element = fromPlain(value[i], depth + 1);
+      if (element === NOT_EXACT) return NOT_EXACT;
+      out[i] = element;
+    }
+    return out;
+  }
+  const record = value as Record<string, unknown>;
+  const out = new JsonObject();
+  const members = membersOf(out);
+  for (const key in record) {
+    if (!orderSafeKey(key) || !Object.hasOwn(record, key)) return NOT_EXACT;
+    const member = fromPlain(record[key], depth + 1);
+    if (member === NOT_EXACT) return NOT_EXACT;
+    members.set(key, member);
+  }
+  return out;
+}
+
+/** The hand-written strict parser alone; `parseJson` gives the same tree or error. */
+export function parseJsonByHand(text: string): JsonValue {
   const parser = new Parser(text);
   parser.skipSpace();
   const value = parser.value(0);
@@ -260,6 +322,41 @@ class Parser {
 // characters and lone surrogates; everything else, non-ASCII included, stays as it is.
 const encodeString = (s: string): string => JSON.stringify(s);
 
+/** Where the engine has it, a value JSON.stringify writes as the given text. */
+const rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
+
+/**
+ * A subtree as plain objects and arrays that JSON.stringify writes exactly as our encoders
+ * would, or NOT_EXACT: a key that plain objects would move, a number whose digits the engine
+ * would rewrite (without JSON.rawJSON), anything that is no JSON value.
+ */
+function toPlain(value: JsonValue): Exact<unknown> {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (value instanceof JsonNumber) {
+    if (rawJson !== undefined) return rawJson(value.raw);
+    const n = Number(value.raw);
+    return String(n) === value.raw ? n : NOT_EXACT;
+  }
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const element = toPlain(value[i] as JsonValue);
+      if (element === NOT_EXACT) return NOT_EXACT;
+      out[i] = element;
+    }
+    return out;
+  }
+  if (!(value instanceof JsonObject)) return NOT_EXACT;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of membersOf(value)) {
+    if (!orderSafeKey(key)) return NOT_EXACT;
+    const plain = toPlain(member);
+    if (plain === NOT_EXACT) return NOT_EXACT;
+    out[key] = plain;
+  }
+  return out;
+}
+
 function encodeScalar(value: JsonValue): string | undefined {
   if (value === null) return 'null';
   if (value === true) return 'true';
@@ -272,13 +369,26 @@ function encodeScalar(value: JsonValue): string | undefined {
 
 /** Encodes without any whitespace between tokens. */
 export function encodeCompact(value: JsonValue): string {
+  return compact(value, true);
+}
+
+/** `encodeCompact` without the JSON.stringify shortcut, to compare the two in tests. */
+export function encodeCompactByHand(value: JsonValue): string {
+  return compact(value, false);
+}
+
+function compact(value: JsonValue, fast: boolean): string {
   const scalar = encodeScalar(value);
   if (scalar !== undefined) return scalar;
-  if (Array.isArray(value)) return `[${value.map(encodeCompact).join(',')}]`;
+  if (fast) {
+    const plain = toPlain(value);
+    if (plain !== NOT_EXACT) return JSON.stringify(plain);
+  }
+  if (Array.isArray(value)) return `[${value.map((e) => compact(e, fast)).join(',')}]`;
   const obj = value as JsonObject;
   return `{${obj
     .entries()
-    .map(([k, v]) => `${encodeString(k)}:${encodeCompact(v)}`)
+    .map(([k, v]) => `${encodeString(k)}:${compact(v, fast)}`)
     .join(',')}}`;
 }
 
@@ -287,10 +397,30 @@ export function encodeCompact(value: JsonValue): string {
  * empty lists and objects stay "[]" and "{}".
  */
 export function encodeIndented(value: JsonValue, indent = 2): string {
+  return indentedEncoder(indent, true)(value, '');
+}
+
+/** `encodeIndented` without the JSON.stringify shortcut, to compare the two in tests. */
+export function encodeIndentedByHand(value: JsonValue, indent = 2): string {
+  return indentedEncoder(indent, false)(value, '');
+}
+
+function indentedEncoder(indent: number, fast: boolean): (v: JsonValue, pad: string) => string {
   const step = ' '.repeat(indent);
+  // JSON.stringify lays out the same way for 1 to 10 spaces.
+  const native = fast && step.length >= 1 && step.length <= 10;
   const encode = (v: JsonValue, pad: string): string => {
     const scalar = encodeScalar(v);
     if (scalar !== undefined) return scalar;
+    if (native) {
+      // A subtree with an exact plain form goes through the engine; others member by member.
+      const plain = toPlain(v);
+      if (plain !== NOT_EXACT) {
+        const text = JSON.stringify(plain, null, step);
+        // Texts never hold a raw line feed, so every one of them starts a line of the layout.
+        return pad === '' ? text : text.replaceAll('\n', `\n${pad}`);
+      }
+    }
     const inner = pad + step;
     if (Array.isArray(v)) {
       if (v.length === 0) return '[]';
@@ -303,5 +433,5 @@ export function encodeIndented(value: JsonValue, indent = 2): string {
       .map(([k, e]) => `${inner}${encodeString(k)}: ${encode(e, inner)}`);
     return `{\n${members.join(',\n')}\n${pad}}`;
   };
-  return encode(value, '');
+  return encode;
 }
