@@ -659,6 +659,75 @@ describe('order of the checks', () => {
   });
 });
 
+describe('where the files are written first', () => {
+  it('a store with an all-or-nothing batch gets the files straight into the pack folder', async () => {
+    const failing = makeFailingFs(() => false);
+    const fs = { ...failing.fs, atomicBatch: true };
+    const env = await setUp({ fs });
+    await env.run(fixture('cats-basic.zip'));
+    expectPackFiles(env, 'cats_basic', fixture('cats-basic.zip'));
+    expect(failing.calls.filter((c) => c.includes(STAGING_FOLDER))).toEqual([]);
+    expect(failing.calls.filter((c) => c.startsWith('renameAll'))).toEqual([]);
+  });
+
+  it.each([
+    ['a new pack', false],
+    ['an update', true],
+  ])('a failed straight write of %s changes nothing', async (_label, update) => {
+    let failing = false;
+    const { fs: base } = makeFailingFs(
+      (method, path) => failing && method === 'writeFiles' && path.endsWith('/2.webp'),
+    );
+    const env = await setUp({ fs: { ...base, atomicBatch: true } });
+    if (update) await env.run(fixture('cats-basic.zip'));
+    const before = env.state();
+    const catalogBefore = readFileSync(env.catalogPath, 'utf8');
+    failing = true;
+    expect(await env.codeOf(env.run(fixture('cats-update.zip')))).toBe('write-failed');
+    expect(env.state()).toEqual(before);
+    expect(readFileSync(env.catalogPath, 'utf8')).toBe(catalogBefore);
+  });
+
+  it('a staged new pack moves in as one folder, an update file by file', async () => {
+    const { fs, calls } = makeFailingFs(() => false);
+    const env = await setUp({ fs });
+    await env.run(fixture('cats-basic.zip'));
+    const moves = () => calls.filter((c) => c.startsWith('renameAll'));
+    expect(moves()).toEqual([`renameAll ${env.packDir('cats_basic')}`]);
+    calls.length = 0;
+    await env.run(fixture('cats-update.zip'));
+    const update = unzipSync(new Uint8Array(readFileSync(fixture('cats-update.zip'))));
+    expect(moves()).toHaveLength(Object.keys(update).length);
+    expectPackFiles(env, 'cats_basic', fixture('cats-update.zip'));
+  });
+
+  it('an import of a pack whose folder deletion is still running waits for it', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { fs: base } = makeFailingFs(() => false);
+    const fs = {
+      ...base,
+      async deleteDir(path: string) {
+        if (path.endsWith('/cats_basic')) await held;
+        return base.deleteDir(path);
+      },
+    } satisfies FileSystem;
+    const env = await setUp({ fs });
+    await env.run(fixture('cats-basic.zip'));
+    await env.library.deletePackFromJson(env.library.stickerPacks[0]!);
+    const imported = env.run(fixture('cats-basic.zip'));
+    // Released once the import is done, or a while after it started if it waits.
+    await Promise.race([imported, new Promise((resolve) => setTimeout(resolve, 50))]);
+    release();
+    await imported;
+    await env.library.whenFoldersDeleted();
+    expectPackFiles(env, 'cats_basic', fixture('cats-basic.zip'));
+    expect(env.catalogIds()).toEqual(['cats_basic']);
+  });
+});
+
 describe('imports and loads in the queue', () => {
   it('two imports of one identifier at once leave one record and one catalog entry', async () => {
     const env = await setUp();

@@ -18,9 +18,8 @@ export type ImportErrorCode =
   | 'bad-name' // an entry name that could leave the pack folder or is no plain path
   | 'path-conflict' // one entry's path is another entry's folder
   | 'no-library' // no library has been loaded yet
-  | 'write-failed' // extracting into the staging folder failed
-  | 'read-back-failed' // the extracted manifest could not be read back
-  | 'identifier-changed' // the manifest on disk no longer names the same pack
+  | 'write-failed' // writing the pack's files (into the staging or the pack folder) failed
+  | 'identifier-changed' // the manifest that ends up on disk names another pack, or none
   | 'bad-record' // the record reader refused the manifest
   | 'pack-conflict' // the existing pack folder has a file where a folder is needed, or so
   | 'move-failed'
@@ -191,10 +190,12 @@ async function checkPackFolder(
 }
 
 /**
- * Imports one sticker-pack archive into the library. The archive is checked and extracted
- * into a staging folder first; only a pack whose manifest reads back as a valid record is
- * moved into its folder and merged, inside the library's queue. A failure changes no pack,
- * leaves nothing behind and rejects with an `ImportError`.
+ * Imports one sticker-pack archive into the library. The archive is checked in memory first:
+ * only a pack whose final manifest makes a valid record is written and merged, inside the
+ * library's queue. A store whose batch write is all-or-nothing takes the files straight into
+ * the pack folder; others get them in a staging folder first, moved into place only once
+ * they are all written. A failure changes no pack, leaves nothing behind and rejects with an
+ * `ImportError`.
  */
 export async function unpackArchive(
   library: StickerLibrary,
@@ -218,29 +219,41 @@ export async function unpackArchive(
     }
     const files = planFiles(entries);
     const paths = [...files.keys()];
+    // A later "stickers.json" (or "./stickers.json") replaces the first one on disk.
+    const json = decodeManifest(files.get(MANIFEST)!);
+    if (json.get('identifier') !== identifier) throw new ImportError('identifier-changed');
+    const record = await step('bad-record', () => WaStickerPack.fromJson(json));
+    const filesIn = (folder: string) =>
+      paths.map((p) => ({ path: `${folder}/${p}`, data: files.get(p)! }));
 
-    const folder = `${documents}/${STAGING_FOLDER}/${stagingName()}`;
-    staging = folder;
-    await step('write-failed', () =>
-      fs.writeFiles(paths.map((p) => ({ path: `${folder}/${p}`, data: files.get(p)! }))),
-    );
+    if (fs.atomicBatch !== true) {
+      const folder = `${documents}/${STAGING_FOLDER}/${stagingName()}`;
+      staging = folder;
+      await step('write-failed', () => fs.writeFiles(filesIn(folder)));
+    }
 
     await library.exclusive(async () => {
-      const text = await step('read-back-failed', () => fs.readBytes(`${folder}/${MANIFEST}`));
-      const json = decodeManifest(text);
-      // A later "stickers.json" (or "./stickers.json") may have replaced the first on disk.
-      if (json.get('identifier') !== identifier) throw new ImportError('identifier-changed');
-      const record = await step('bad-record', () => WaStickerPack.fromJson(json));
       const packsDirectory = library.packsDirectory;
       if (packsDirectory === undefined || library.catalog === undefined) {
         throw new ImportError('no-library');
       }
+      // A deletion of this pack's old folder still under way would take new files with it.
+      await library.whenFoldersDeleted();
       const packDir = `${packsDirectory}/${identifier}`;
       const kind = await step('pack-conflict', () => checkPackFolder(fs, packDir, paths));
       try {
-        await step('move-failed', () =>
-          fs.renameAll(paths.map((p) => ({ from: `${folder}/${p}`, to: `${packDir}/${p}` }))),
-        );
+        if (staging === undefined) {
+          await step('write-failed', () => fs.writeFiles(filesIn(packDir)));
+        } else {
+          const from = staging;
+          // A new pack moves in as one folder; an update file by file over the old one. The
+          // catalog's rename that follows flushes the packs folder for both.
+          const moves =
+            kind === 'new'
+              ? [{ from, to: packDir }]
+              : paths.map((p) => ({ from: `${from}/${p}`, to: `${packDir}/${p}` }));
+          await step('move-failed', () => fs.renameAll(moves));
+        }
         // A failed rewrite puts the list back; the catalog file still holds the old one.
         await step('catalog-failed', () => library.mergePack(record));
       } catch (error) {

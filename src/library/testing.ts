@@ -26,6 +26,7 @@ export function makeFailingFs(shouldFail: (method: FsMethod, path: string) => bo
     if (shouldFail(method, path)) throw new Error(`injected failure: ${method} ${path}`);
   };
   const fs = {
+    atomicBatch: real.atomicBatch,
     async exists(path) {
       gate('exists', path);
       return real.exists(path);

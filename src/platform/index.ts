@@ -38,6 +38,11 @@ export interface FileSystem {
   renameAll(moves: ReadonlyArray<{ from: string; to: string }>): Promise<void>;
   /** Names (not paths) of the entries directly inside a folder; [] when it does not exist. */
   list(path: string): Promise<string[]>;
+  /**
+   * True when `writeFiles` is all-or-nothing: after a failure none of the batch's files has
+   * changed. An import then writes a pack straight into its folder instead of staging it.
+   */
+  readonly atomicBatch: boolean;
 }
 
 /** The application's private documents directory. */

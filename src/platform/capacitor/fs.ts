@@ -73,6 +73,7 @@ export function createCapacitorFileSystem(): FileSystem {
   }
 
   return {
+    atomicBatch: false, // one bridge call per file: a failed batch may leave some written
     exists: (path) => exists(locate(path)),
     async readBytes(path) {
       try {

@@ -36,6 +36,8 @@ export function createNodeFileSystem(root?: string): FileSystem {
   };
 
   return {
+    // Files are written one by one; a failure part-way leaves the earlier ones.
+    atomicBatch: false,
     async exists(path) {
       try {
         await fsp.access(at(path), constants.F_OK);

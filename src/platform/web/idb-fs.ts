@@ -314,6 +314,8 @@ export function createIndexedDbFileSystem(
   }
 
   const fs: IndexedDbFileSystem = {
+    // writeFiles is one transaction.
+    atomicBatch: true,
     async exists(path) {
       const p = normalizePath(path);
       if (p === '/') return true;
