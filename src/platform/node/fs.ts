@@ -1,10 +1,28 @@
-import { constants, mkdirSync, renameSync, writeFileSync, promises as fsp } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  fsyncSync,
+  promises as fsp,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import type { FileSystem } from '../index';
 
 /**
  * The file system over node:fs. Paths are host paths used as given, or, with `root`, taken
  * below that folder (joined as text, nothing is normalised).
+ *
+ * Calls are synchronous inside their promises: this runs in tools and tests, not behind a
+ * screen, and a round trip through libuv's thread pool per call cost more than the calls.
+ * Only `deleteDir`, whose folder deletions nobody waits for, stays asynchronous.
  */
 export function createNodeFileSystem(root?: string): FileSystem {
   const at =
@@ -14,25 +32,24 @@ export function createNodeFileSystem(root?: string): FileSystem {
 
   const writeBytes = async (path: string, data: Uint8Array): Promise<void> => {
     const target = at(path);
-    await fsp.mkdir(dirname(target), { recursive: true });
-    const handle = await fsp.open(target, 'w');
+    mkdirSync(dirname(target), { recursive: true });
+    const fd = openSync(target, 'w');
     try {
       let offset = 0;
       while (offset < data.byteLength) {
-        const { bytesWritten } = await handle.write(data, offset, data.byteLength - offset);
-        offset += bytesWritten;
+        offset += writeSync(fd, data, offset, data.byteLength - offset);
       }
-      await handle.sync();
+      fsyncSync(fd);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   };
 
   const rename = async (from: string, to: string): Promise<void> => {
     const target = at(to);
-    await fsp.mkdir(dirname(target), { recursive: true });
-    await fsp.rename(at(from), target);
-    await syncFolder(dirname(target));
+    mkdirSync(dirname(target), { recursive: true });
+    renameSync(at(from), target);
+    syncFolder(dirname(target));
   };
 
   return {
@@ -40,26 +57,26 @@ export function createNodeFileSystem(root?: string): FileSystem {
     atomicBatch: false,
     async exists(path) {
       try {
-        await fsp.access(at(path), constants.F_OK);
+        accessSync(at(path), constants.F_OK);
         return true;
       } catch {
         return false;
       }
     },
     async readBytes(path) {
-      const buffer = await fsp.readFile(at(path));
+      const buffer = readFileSync(at(path));
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     },
-    readText(path) {
-      return fsp.readFile(at(path), 'utf8');
+    async readText(path) {
+      return readFileSync(at(path), 'utf8');
     },
     writeBytes,
     writeText(path, text) {
-      return writeBytes(path, new TextEncoder().encode(text));
+      return writeBytes(path, Buffer.from(text, 'utf8'));
     },
     async writeFiles(files) {
-      // A pack's entries: plain synchronous writes, not flushed one by one (an fsync per
-      // sticker costs more than the whole import); the catalog write that follows is flushed.
+      // A pack's entries: plain writes, not flushed one by one (an fsync per sticker costs
+      // more than the whole import); the catalog write that follows is flushed.
       const made = new Set<string>();
       for (const file of files) {
         const target = at(file.path);
@@ -72,10 +89,10 @@ export function createNodeFileSystem(root?: string): FileSystem {
       }
     },
     async mkdir(path) {
-      await fsp.mkdir(at(path), { recursive: true });
+      mkdirSync(at(path), { recursive: true });
     },
     async deleteFile(path) {
-      await fsp.rm(at(path), { force: true });
+      rmSync(at(path), { force: true });
     },
     async deleteDir(path) {
       await fsp.rm(at(path), { recursive: true, force: true });
@@ -95,7 +112,7 @@ export function createNodeFileSystem(root?: string): FileSystem {
     },
     async list(path) {
       try {
-        return await fsp.readdir(at(path));
+        return readdirSync(at(path));
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
         throw error;
@@ -105,14 +122,18 @@ export function createNodeFileSystem(root?: string): FileSystem {
 }
 
 /** Makes a rename durable; some systems cannot open a folder for that, which is fine. */
-async function syncFolder(path: string): Promise<void> {
-  let handle: fsp.FileHandle | undefined;
+function syncFolder(path: string): void {
+  let fd: number | undefined;
   try {
-    handle = await fsp.open(path, 'r');
-    await handle.sync();
+    fd = openSync(path, 'r');
+    fsyncSync(fd);
   } catch {
     // best effort only
   } finally {
-    await handle?.close().catch(() => {});
+    try {
+      if (fd !== undefined) closeSync(fd);
+    } catch {
+      // nothing was written through it
+    }
   }
 }
