@@ -1,18 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
-import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
+import { PageAppBar } from '../../ui/PageAppBar';
+import { SAFE_AREA } from '../../ui/safeArea';
 import { GREY, _ScreenSelectWaState } from './state';
 
 /** One radio row; each screen rebuild builds it again, with a new installed-app query. */
@@ -60,7 +55,6 @@ function SelectWaRow(props: { state: _ScreenSelectWaState; index: number; versio
 /** The WhatsApp selection screen. */
 export function ScreenSelectWa() {
   const platform = usePlatform();
-  const navigator = useNavigator();
   const [state] = useState(
     () =>
       new _ScreenSelectWaState({
@@ -75,22 +69,7 @@ export function ScreenSelectWa() {
   }, [state]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" sx={APP_BAR_INSETS}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            data-testid="select-wa.back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" data-testid="select-wa.title">
-            Select Your App
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Select Your App" testIdPrefix="select-wa" />
       <Box
         sx={{
           flex: 1,

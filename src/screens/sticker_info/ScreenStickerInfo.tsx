@@ -1,21 +1,16 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { WaStickerPack } from '../../library/records';
 import { BannerSlot } from '../../ui/BannerSlot';
 import { FileImage } from '../../ui/FileImage';
-import { useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
-import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
+import { PageAppBar } from '../../ui/PageAppBar';
+import { SAFE_AREA } from '../../ui/safeArea';
 import { showSnackBar, useSnackBarLift } from '../../ui/snackbar';
 import { _ScreenStickerInfoState } from './state';
 
@@ -43,7 +38,6 @@ export function ScreenStickerInfo(props: {
   documentsDirectory: string;
 }) {
   const platform = usePlatform();
-  const navigator = useNavigator();
   const [state] = useState(() => {
     const created = new _ScreenStickerInfoState(props.stickerPack, props.documentsDirectory, {
       platform,
@@ -85,22 +79,7 @@ export function ScreenStickerInfo(props: {
   const pack = state.stickerPack;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" sx={APP_BAR_INSETS}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            data-testid="pack-info.back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap data-testid="pack-info.title">
-            {pack.packName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={pack.packName} testIdPrefix="pack-info" noWrap />
       <Box sx={{ flex: 1, minHeight: 0, pl: SAFE_AREA.left, pr: SAFE_AREA.right }}>
         {/* The body inside the safe area: the content and, over it, the banner. */}
         <Box sx={{ height: '100%', position: 'relative' }} data-testid="pack-info.body">
