@@ -116,13 +116,13 @@ function fromPlain(value: unknown, depth: number): Exact<JsonValue> {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value !== 'object') return NOT_EXACT;
   if (Array.isArray(value)) {
-    const out: JsonValue[] = new Array(value.length);
+    // The parsed list is ours alone: its objects are replaced in place.
     for (let i = 0; i < value.length; i++) {
       const element = fromPlain(value[i], depth + 1);
       if (element === NOT_EXACT) return NOT_EXACT;
-      out[i] = element;
+      value[i] = element;
     }
-    return out;
+    return value as JsonValue[];
   }
   const record = value as Record<string, unknown>;
   const out = new JsonObject();
@@ -328,33 +328,63 @@ const rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
 /**
  * A subtree as plain objects and arrays that JSON.stringify writes exactly as our encoders
  * would, or NOT_EXACT: a key that plain objects would move, a number whose digits the engine
- * would rewrite (without JSON.rawJSON), anything that is no JSON value.
+ * would rewrite (without JSON.rawJSON), anything that is no JSON value. `known` gives the
+ * plain forms of some objects of the tree already.
  */
-function toPlain(value: JsonValue): Exact<unknown> {
+function toPlain(value: JsonValue, known?: PlainForms): Exact<unknown> {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (Array.isArray(value)) {
+    // A copy by slice stays a packed array, which JSON.stringify walks faster than a holey
+    // one; a list of texts, flags and nulls is its own plain form and is not copied.
+    let out: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const element = value[i] as JsonValue;
+      if (element === null || typeof element === 'string' || typeof element === 'boolean') {
+        continue;
+      }
+      const plain = toPlain(element, known);
+      if (plain === NOT_EXACT) return NOT_EXACT;
+      out ??= value.slice();
+      out[i] = plain;
+    }
+    return out ?? value;
+  }
+  if (value instanceof JsonObject) {
+    const given = known?.get(value);
+    if (given !== undefined) return given;
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of membersOf(value)) {
+      if (!orderSafeKey(key)) return NOT_EXACT;
+      const plain = toPlain(member, known);
+      if (plain === NOT_EXACT) return NOT_EXACT;
+      out[key] = plain;
+    }
+    return out;
+  }
   if (value instanceof JsonNumber) {
     if (rawJson !== undefined) return rawJson(value.raw);
     const n = Number(value.raw);
     return String(n) === value.raw ? n : NOT_EXACT;
   }
-  if (Array.isArray(value)) {
-    const out: unknown[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) {
-      const element = toPlain(value[i] as JsonValue);
-      if (element === NOT_EXACT) return NOT_EXACT;
-      out[i] = element;
-    }
-    return out;
-  }
-  if (!(value instanceof JsonObject)) return NOT_EXACT;
-  const out: Record<string, unknown> = {};
-  for (const [key, member] of membersOf(value)) {
-    if (!orderSafeKey(key)) return NOT_EXACT;
-    const plain = toPlain(member);
-    if (plain === NOT_EXACT) return NOT_EXACT;
-    out[key] = plain;
-  }
-  return out;
+  return NOT_EXACT;
+}
+
+/**
+ * Plain forms already at hand for some objects of a tree being encoded: each must be what
+ * `plainJson` gives for that object at that moment.
+ */
+export type PlainForms = ReadonlyMap<JsonObject, object>;
+
+/**
+ * The value as plain objects and arrays that JSON.stringify writes exactly as
+ * `encodeCompact` / `encodeIndented` write the value itself (lists of texts, flags and nulls
+ * are shared with the value, not copied: use it before changing the value); undefined where
+ * there is no such form (a key starting with a digit, which plain objects may move; "__proto__"; a number
+ * whose digits the engine would rewrite).
+ */
+export function plainJson(value: JsonValue): unknown {
+  const plain = toPlain(value);
+  return plain === NOT_EXACT ? undefined : plain;
 }
 
 function encodeScalar(value: JsonValue): string | undefined {
@@ -394,10 +424,11 @@ function compact(value: JsonValue, fast: boolean): string {
 
 /**
  * Encodes with one member or element per line, `indent` spaces per level, ": " after keys;
- * empty lists and objects stay "[]" and "{}".
+ * empty lists and objects stay "[]" and "{}". `known` may spare the work of converting
+ * objects whose plain form the caller already has.
  */
-export function encodeIndented(value: JsonValue, indent = 2): string {
-  return indentedEncoder(indent, true)(value, '');
+export function encodeIndented(value: JsonValue, indent = 2, known?: PlainForms): string {
+  return indentedEncoder(indent, true, known)(value, '');
 }
 
 /** `encodeIndented` without the JSON.stringify shortcut, to compare the two in tests. */
@@ -405,7 +436,11 @@ export function encodeIndentedByHand(value: JsonValue, indent = 2): string {
   return indentedEncoder(indent, false)(value, '');
 }
 
-function indentedEncoder(indent: number, fast: boolean): (v: JsonValue, pad: string) => string {
+function indentedEncoder(
+  indent: number,
+  fast: boolean,
+  known?: PlainForms,
+): (v: JsonValue, pad: string) => string {
   const step = ' '.repeat(indent);
   // JSON.stringify lays out the same way for 1 to 10 spaces.
   const native = fast && step.length >= 1 && step.length <= 10;
@@ -414,7 +449,7 @@ function indentedEncoder(indent: number, fast: boolean): (v: JsonValue, pad: str
     if (scalar !== undefined) return scalar;
     if (native) {
       // A subtree with an exact plain form goes through the engine; others member by member.
-      const plain = toPlain(v);
+      const plain = toPlain(v, known);
       if (plain !== NOT_EXACT) {
         const text = JSON.stringify(plain, null, step);
         // Texts never hold a raw line feed, so every one of them starts a line of the layout.

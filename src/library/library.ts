@@ -103,10 +103,19 @@ export class StickerLibrary {
   async rewriteCatalog(): Promise<void> {
     this.#checkRewritable();
     const catalog = this.catalog!;
-    const packs: JsonValue[] = this.stickerPacks.map((p) => p.toJson());
+    const packs: JsonValue[] = [];
+    // The records' plain forms, built straight from their fields, spare the encoder the
+    // conversion of the objects just made from them.
+    const known = new Map<JsonObject, object>();
+    for (const record of this.stickerPacks) {
+      const json = record.toJson();
+      const plain = record.toPlainJson();
+      if (plain !== undefined) known.set(json, plain);
+      packs.push(json);
+    }
     packs.push(...this.#unreached!);
     catalog.set('sticker_packs', packs);
-    await this.#replaceFile(this.catalogFile!, `${encodeIndented(catalog, 2)}\n`);
+    await this.#replaceFile(this.catalogFile!, `${encodeIndented(catalog, 2, known)}\n`);
   }
 
   /** Settles when every folder deletion started so far has ended, whatever its outcome. */

@@ -116,3 +116,27 @@ describe('toJson', () => {
     expect(pack.toJson().get('name')).toBe('Name');
   });
 });
+
+describe('WaStickerPack.toPlainJson', () => {
+  it.each([
+    ['texts and flags', '{}'],
+    [
+      'emojis of every JSON kind',
+      '{"stickers":[{"image_file":"a","emojis":[null,true,"é",{"k":[]}]}]}',
+    ],
+    ['no stickers', '{"stickers":[]}'],
+  ])('stringifies to what toJson encodes to (%s)', (_label, changes) => {
+    const pack = WaStickerPack.fromJson(makePackJson(JSON.parse(changes)));
+    expect(JSON.stringify(pack.toPlainJson())).toBe(encodeCompact(pack.toJson()));
+  });
+
+  it.each([
+    ['a number written with a trailing zero', '1.0'],
+    ['a key starting with a digit', '{"1":"x"}'],
+  ])('has no plain form when an emoji list holds %s', (_label, emoji) => {
+    const pack = WaStickerPack.fromJson(
+      parseJson(encodeCompact(makePackJson()).replace('["😀"]', `[${emoji}]`)),
+    );
+    expect(pack.toPlainJson()).toBeUndefined();
+  });
+});

@@ -1,4 +1,4 @@
-import { describeJson, JsonObject, type JsonValue } from './json';
+import { describeJson, JsonObject, type JsonValue, plainJson } from './json';
 
 /** One sticker of a pack. */
 export class WaSticker {
@@ -147,6 +147,33 @@ export class WaStickerPack implements WaStickerPackFields {
       ['animated_sticker_pack', this.animatedStickerPack],
       ['stickers', this.stickers.map((s) => s.toJson())],
     ]);
+  }
+
+  /**
+   * `plainJson(this.toJson())` without building the JSON objects first; undefined when an
+   * emoji list has no exact plain form.
+   */
+  toPlainJson(): object | undefined {
+    const stickers: object[] = [];
+    for (const sticker of this.stickers) {
+      const emojis = plainJson(sticker.emojis);
+      if (emojis === undefined) return undefined;
+      stickers.push({ image_file: sticker.imageName, emojis });
+    }
+    return {
+      identifier: this.identifier,
+      name: this.packName,
+      publisher: this.publisher,
+      tray_image_file: this.iconImage,
+      image_data_version: this.imageDataVersion,
+      avoid_cache: this.avoidCache,
+      publisher_email: this.publisherEmail,
+      publisher_website: this.publisherWebsite,
+      privacy_policy_website: this.privacyPolicyWebsite,
+      license_agreement_website: this.licenseAgreementWebsite,
+      animated_sticker_pack: this.animatedStickerPack,
+      stickers,
+    };
   }
 }
 

@@ -58,3 +58,19 @@ describe('node FileSystem', () => {
     await expect(fs.readText(`${dir}/missing`)).rejects.toThrow();
   });
 });
+
+describe('node FileSystem texts', () => {
+  const fs = createNodeFileSystem();
+
+  it.each([
+    ['ASCII', 'plain text\n'],
+    ['non-ASCII of every UTF-8 length', 'é € 😀 \u0000 end'],
+    ['a lone surrogate (written as U+FFFD, as TextEncoder does)', 'a\ud800b'],
+    ['nothing', ''],
+  ])('writes %s as UTF-8', async (_label, text) => {
+    await fs.writeText(`${dir}/t/file.txt`, text);
+    expect(new Uint8Array(await readFile(`${dir}/t/file.txt`))).toEqual(
+      new TextEncoder().encode(text),
+    );
+  });
+});

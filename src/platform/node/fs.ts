@@ -71,8 +71,18 @@ export function createNodeFileSystem(root?: string): FileSystem {
       return readFileSync(at(path), 'utf8');
     },
     writeBytes,
-    writeText(path, text) {
-      return writeBytes(path, Buffer.from(text, 'utf8'));
+    async writeText(path, text) {
+      const target = at(path);
+      mkdirSync(dirname(target), { recursive: true });
+      const fd = openSync(target, 'w');
+      try {
+        // Given a string and a descriptor, node encodes and writes it all in native code,
+        // without first copying the text into a fresh buffer of its size.
+        writeFileSync(fd, text);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
     },
     async writeFiles(files) {
       // A pack's entries: plain writes, not flushed one by one (an fsync per sticker costs
