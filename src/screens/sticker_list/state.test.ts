@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/index';
-import { PickError, packImagePath, shortPackName } from './state';
+import { LIBRARY_LOADED_MARK, PickError, packImagePath, shortPackName } from './state';
 import { makeHome, PACKS, picked } from './testing';
 
 type Home = Awaited<ReturnType<typeof makeHome>>;
@@ -62,6 +63,33 @@ describe('start', () => {
     await h.settle();
     expect(h.identifiers()).toEqual(['cats_basic']);
     expect(await h.catalogIdentifiers()).toEqual(['cats_basic']);
+  });
+
+  it('marks the end of each finished load, and of no failed one', async () => {
+    const h = await setup();
+    const marks = () => performance.getEntriesByName(LIBRARY_LOADED_MARK).length;
+    performance.clearMarks(LIBRARY_LOADED_MARK);
+    h.state.start();
+    await h.settle();
+    expect(marks()).toBe(1);
+    await writeFile(join(h.documentsDir, 'sticker_packs/sticker_packs.json'), '[]');
+    await expect(h.state.library.prepareFolderStructure()).rejects.toThrow();
+    expect(marks()).toBe(1);
+  });
+
+  it('a failed load at start is one "Unhandled error" line, not a rejection', async () => {
+    const h = await setup();
+    await mkdir(join(h.documentsDir, 'sticker_packs'), { recursive: true });
+    await writeFile(
+      join(h.documentsDir, 'sticker_packs/sticker_packs.json'),
+      '{"sticker_packs": 1}',
+    );
+    h.state.start();
+    await h.settle();
+    expect(h.lines.filter((l) => l.startsWith('Unhandled error: '))).toEqual([
+      expect.stringContaining('not-a-list'),
+    ]);
+    expect(h.identifiers()).toEqual([]);
   });
 
   it('dispose releases the banner; later rebuild requests notify nobody', async () => {

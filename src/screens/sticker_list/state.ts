@@ -14,6 +14,7 @@ import type { Navigator } from '../../ui/navigation';
 import type { SnackBarOptions } from '../../ui/snackbar';
 import { refreshInstalledFlags, startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
+import { reportUnhandled } from '../../whatsapp/unhandled';
 import { BannerHolder, RewardedHolder } from '../ads';
 
 /** The intent action of an ordinary start from the launcher. */
@@ -51,6 +52,13 @@ export interface StickerListStateOptions {
   navigator: Navigator;
   snackBar: (text: string, options?: SnackBarOptions) => void;
   pages: HomePages;
+}
+
+/** The performance mark set each time a library load has finished (read by the bench). */
+export const LIBRARY_LOADED_MARK = 'quillbay:library-loaded';
+
+function markLibraryLoaded(): void {
+  if (typeof performance !== 'undefined') performance.mark(LIBRARY_LOADED_MARK);
 }
 
 /** The text shown for a pack name: long names are cut to 20 code units and "...". */
@@ -110,7 +118,10 @@ export class _ScreenStickerListState {
       documents: platform.documents,
       whatsAppStickers: this.whatsAppStickers,
       storePageLink: settings.storePageLink,
-      onLoaded: () => this.rebuild(),
+      onLoaded: () => {
+        markLibraryLoaded();
+        this.rebuild();
+      },
     });
     this.banner = new BannerHolder(platform.ads, settings.bannerAdUnitId, platform.console, () =>
       this.rebuild(),
@@ -310,12 +321,12 @@ export class _ScreenStickerListState {
     this.rebuild();
   }
 
-  /** Work nobody waits for: its failure is one console line. */
+  /** Work nobody waits for: its failure is one "Unhandled error" console line. */
   #background(work: Promise<unknown>): void {
     const tracked: Promise<void> = work
       .then(
         () => {},
-        (error: unknown) => this.platform.console.log(String(error)),
+        (error: unknown) => reportUnhandled(this.platform.console, error),
       )
       .finally(() => this.#backgroundWork.delete(tracked));
     this.#backgroundWork.add(tracked);
