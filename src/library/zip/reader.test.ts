@@ -296,3 +296,37 @@ describe('without a native inflater', () => {
     });
   });
 });
+
+describe('several entries inflating at once', () => {
+  /** Inflates for real, but each call settles later than the calls made after it. */
+  function outOfOrder(failing: readonly number[]) {
+    const real = createNodeInflater();
+    let calls = 0;
+    const inflater: RawInflater = {
+      async inflateRaw(data, maxBytes, expected) {
+        const call = calls++;
+        for (let i = 0; i < 50 - call; i++) await Promise.resolve();
+        if (failing.includes(call)) throw new Error(`corrupt ${call}`);
+        return real.inflateRaw(data, maxBytes, expected);
+      },
+    };
+    return inflater;
+  }
+  const zip = makeZip(
+    Array.from({ length: 20 }, (_, i) => ({ name: `${i}.txt`, data: `entry ${i} `.repeat(40) })),
+  );
+
+  it('still gives the entries in directory order', async () => {
+    const entries = await readZip(zip, outOfOrder([]));
+    expect(entries.map((e) => e.name)).toEqual(Array.from({ length: 20 }, (_, i) => `${i}.txt`));
+    entries.forEach((e, i) => {
+      expect(text(e.data)).toBe(`entry ${i} `.repeat(40));
+    });
+  });
+
+  it('reports the first failing entry in directory order, not the first to fail', async () => {
+    const error = await readZip(zip, outOfOrder([9, 3, 12])).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArchiveError);
+    expect((error as ArchiveError).message).toBe('bad-data: entry 3');
+  });
+});

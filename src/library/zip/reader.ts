@@ -345,9 +345,13 @@ function isUnavailable(error: unknown): boolean {
   return error instanceof PlatformError && error.code === 'unavailable';
 }
 
+/** Entries inflated at once: a browser's streams overlap their work, node's run in turn. */
+export const INFLATE_CONCURRENCY = 8;
+
 /**
  * Decodes a whole archive held in memory: its entries in central-directory order, each with
- * its bytes. Stored and Deflate entries only; checksums are not verified. Throws `ArchiveError`.
+ * its bytes. Stored and Deflate entries only; checksums are not verified. Throws `ArchiveError`,
+ * the one of the first entry in directory order that fails, as a one-by-one reading would.
  */
 export async function readZip(
   bytes: Uint8Array,
@@ -355,19 +359,48 @@ export async function readZip(
   limits?: Partial<ZipLimits>,
 ): Promise<ZipEntry[]> {
   const infos = readZipDirectory(bytes, limits);
-  const entries: ZipEntry[] = [];
+  const data: Uint8Array[] = new Array(infos.length);
   let active = inflater;
-  for (const info of infos) {
-    let data: Uint8Array;
+  let fallback: RawInflater | undefined;
+  const inflateOne = async (info: ZipEntryInfo): Promise<Uint8Array> => {
     try {
-      data = await readEntryData(bytes, info, active);
+      return await readEntryData(bytes, info, active);
     } catch (error) {
       // A platform without a native raw inflater says so; inflate in JavaScript instead.
       if (!(error instanceof ArchiveError && isUnavailable(error.cause))) throw error;
-      active = createFflateInflater();
-      data = await readEntryData(bytes, info, active);
+      fallback ??= createFflateInflater();
+      active = fallback;
+      return readEntryData(bytes, info, active);
     }
-    entries.push({ ...info, data });
+  };
+  let next = 0;
+  // Until one Deflate entry has been through, it is not known whether the platform inflates
+  // at all: up to there, one at a time.
+  while (next < infos.length) {
+    const info = infos[next]!;
+    data[next++] = await inflateOne(info);
+    if (info.method === METHOD_DEFLATE) break;
   }
-  return entries;
+  let failedAt = infos.length;
+  let failure: unknown;
+  const worker = async (): Promise<void> => {
+    // Entries are taken in order; after a failure only earlier ones still run, since one of
+    // them failing too is the error to report.
+    while (next < failedAt) {
+      const index = next++;
+      try {
+        data[index] = await inflateOne(infos[index]!);
+      } catch (error) {
+        if (index < failedAt) {
+          failedAt = index;
+          failure = error;
+        }
+      }
+    }
+  };
+  const workers: Promise<void>[] = [];
+  for (let i = 0; i < Math.min(INFLATE_CONCURRENCY, infos.length); i++) workers.push(worker());
+  await Promise.all(workers);
+  if (failedAt < infos.length) throw failure;
+  return infos.map((info, index) => ({ ...info, data: data[index]! }));
 }
