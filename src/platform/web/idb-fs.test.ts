@@ -245,6 +245,48 @@ describe('IndexedDB file system (Chromium)', () => {
     });
   });
 
+  it('a large file read right after its write is what was written, whatever followed', async () => {
+    const out = await inPage(async (fs) => {
+      const big = (fill: number) => new Uint8Array(300 * 1024).fill(fill);
+      const sum = (b: Uint8Array) => b.reduce((a, x) => a + x, 0);
+      const failed = (p: Promise<unknown>) =>
+        p.then(
+          () => 'read',
+          (e: { code?: string }) => e.code,
+        );
+      const mine = big(1);
+      await fs.writeFiles([{ path: '/cache/picked/a.zip', data: mine }]);
+      mine.fill(9);
+      const first = sum(await fs.readBytes('/cache/picked/a.zip'));
+      const again = sum(await fs.readBytes('/cache/picked/a.zip'));
+      await fs.writeBytes('/cache/picked/b.zip', big(2));
+      await fs.deleteFile('/cache/picked/b.zip');
+      const deleted = await failed(fs.readBytes('/cache/picked/b.zip'));
+      await fs.writeBytes('/cache/picked/c.zip', big(3));
+      await fs.writeBytes('/cache/picked/c.zip', new Uint8Array([7]));
+      const replaced = sum(await fs.readBytes('/cache/picked/c.zip'));
+      await fs.writeBytes('/cache/picked/d.zip', big(4));
+      const racing = fs.deleteDir('/cache/picked');
+      const gone = await failed(fs.readBytes('/cache/picked/d.zip'));
+      await racing;
+      await fs.writeBytes('/cache/e.zip', big(5));
+      await fs.rename('/cache/e.zip', '/cache/f.zip');
+      const moved = [
+        await failed(fs.readBytes('/cache/e.zip')),
+        sum(await fs.readBytes('/cache/f.zip')),
+      ];
+      return { first, again, deleted, replaced, gone, moved };
+    });
+    expect(out).toEqual({
+      first: 300 * 1024,
+      again: 300 * 1024,
+      deleted: 'not-found',
+      replaced: 7,
+      gone: 'not-found',
+      moved: ['not-found', 5 * 300 * 1024],
+    });
+  });
+
   it('keeps its data for the next connection and reports changed paths', async () => {
     const out = await inPage(async (fs) => {
       const changed: string[] = [];

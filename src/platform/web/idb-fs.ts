@@ -146,6 +146,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A written file this big is kept in memory for one read of its path (a picked archive). */
+export const KEPT_MIN_BYTES = 256 * 1024;
+export const KEPT_MAX_BYTES = 64 * 1024 * 1024;
+
 export function createIndexedDbFileSystem(
   dbName: string,
   options: IndexedDbOptions = {},
@@ -153,6 +157,14 @@ export function createIndexedDbFileSystem(
   const durability = options.durability ?? 'strict';
   let connection: Promise<IDBDatabase> | undefined;
   const listeners = new Set<ChangeListener>();
+  /**
+   * The last large file written, served to the next read of its path instead of reading it
+   * back from the store, then dropped. Any change started since its write drops it as well;
+   * `changes` counts them. (Another tab of the app changing that file within those moments
+   * would go unseen; the app writes picked files to a path of its own and reads them at once.)
+   */
+  let kept: { path: string; data: Uint8Array } | undefined;
+  let changes = 0;
 
   function open(): Promise<IDBDatabase> {
     if (!connection) {
@@ -195,6 +207,8 @@ export function createIndexedDbFileSystem(
   }
 
   async function writeTx(work: (tx: Tx) => void, changed: string[]): Promise<void> {
+    changes++;
+    kept = undefined;
     const db = await open();
     const tx = new Tx(db.transaction(STORE, 'readwrite', { durability }));
     const done = tx.done();
@@ -217,6 +231,11 @@ export function createIndexedDbFileSystem(
 
   async function readBytes(path: string): Promise<Uint8Array> {
     const p = normalizePath(path);
+    if (kept !== undefined && kept.path === p) {
+      const { data } = kept;
+      kept = undefined;
+      return data;
+    }
     const store = await readTx();
     const value = await request(store.get(p));
     if (isFile(value)) return value;
@@ -236,7 +255,12 @@ export function createIndexedDbFileSystem(
         }
       }
     }
-    return writeTx(
+    const large = entries.findLast(
+      (e) => e.data.byteLength >= KEPT_MIN_BYTES && e.data.byteLength <= KEPT_MAX_BYTES,
+    );
+    // A copy: the caller may reuse its bytes once the write has settled.
+    const keep = large && { path: large.path, data: large.data.slice() };
+    const write = writeTx(
       (tx) => {
         for (const e of entries) {
           tx.ensureParents(e.path);
@@ -246,6 +270,12 @@ export function createIndexedDbFileSystem(
       },
       entries.map((e) => e.path),
     );
+    if (keep === undefined) return write;
+    // writeTx counted this write already; any later change makes the copy stale.
+    const generation = changes;
+    return write.then(() => {
+      if (changes === generation) kept = keep;
+    });
   }
 
   /** One move inside `tx`; `next` runs once its requests are queued. */
@@ -398,6 +428,7 @@ export function createIndexedDbFileSystem(
       };
     },
     close() {
+      kept = undefined;
       const pending = connection;
       connection = undefined;
       void pending?.then((db) => db.close()).catch(() => {});
