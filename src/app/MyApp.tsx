@@ -4,6 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Platform } from '../platform/index';
 import { ScreenStickerList } from '../screens/sticker_list/ScreenStickerList';
+import type { _ScreenStickerListState } from '../screens/sticker_list/state';
 import { NavigationRoot } from '../ui/navigation';
 import { PlatformContext } from '../ui/PlatformContext';
 import { SnackBarHostView } from '../ui/snackbar';
@@ -12,8 +13,11 @@ import { createAppTheme, createMaterialColor } from './theme';
 
 export const APP_TITLE = 'Sticker App';
 
-/** The application root: title, theme, home screen, page stack and message hosts. */
-export function MyApp(props: { platform: Platform }) {
+/**
+ * The application root: title, theme, home screen, page stack and message hosts. `home` is
+ * the home screen's state when the caller has made (and started) it already.
+ */
+export function MyApp(props: { platform: Platform; home?: _ScreenStickerListState }) {
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const theme = useMemo(
     () => createAppTheme(createMaterialColor(), { reducedMotion }),
@@ -24,7 +28,7 @@ export function MyApp(props: { platform: Platform }) {
       <title>{APP_TITLE}</title>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NavigationRoot home={<ScreenStickerList />} />
+        <NavigationRoot home={<ScreenStickerList state={props.home} />} />
         <SnackBarHostView />
         <WhatsAppSheetHost />
       </ThemeProvider>

@@ -5,7 +5,9 @@ import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from '../platform/create';
 import { isWebPlatform } from '../platform/web/index';
+import { createHomeState } from '../screens/sticker_list/home';
 import { SHARE_COPIED_MS, SHARE_COPIED_TEXT } from '../screens/sticker_list/menu_actions';
+import { getNavigator } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackbar';
 import { MyApp } from './MyApp';
 import { settings } from './settings';
@@ -21,7 +23,11 @@ async function run(root: HTMLElement): Promise<void> {
     platform.console.log(`Advertising failed to start: ${String(error)}`);
   });
   if (isWebPlatform(platform)) mountSimulatedWhatsApp(platform, settings.stickerChannelName);
-  createRoot(root).render(<MyApp platform={platform} />);
+  // The home screen's start sequence begins before the first render, so the library's
+  // storage reads and bridge questions overlap it instead of following it.
+  const home = createHomeState(platform, getNavigator());
+  home.start();
+  createRoot(root).render(<MyApp platform={platform} home={home} />);
 }
 
 /** The entry: starts the app and returns at once. */

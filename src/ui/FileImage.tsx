@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { usePlatform } from './PlatformContext';
 
 type Shown = { path: string; url: string; failed: false } | { path: string; failed: true };
@@ -39,20 +39,22 @@ export function FileImage(props: {
     };
   }, [fileImages, path]);
 
+  const theme = useTheme();
   const current = shown?.path === path ? shown : undefined;
   const status = current === undefined ? 'loading' : current.failed ? 'failed' : 'loaded';
+  // Plain inline styles: lists mount these by the dozen while scrolling.
   return (
-    <Box
-      component="span"
+    <span
       data-testid={props.testId}
       data-status={status}
-      sx={{
+      style={{
         display: 'inline-block',
         flex: 'none',
         width: size,
         height: size,
-        borderRadius: 1,
-        bgcolor: status === 'failed' && !props.emptyOnError ? 'grey.300' : 'transparent',
+        borderRadius: theme.shape.borderRadius,
+        backgroundColor:
+          status === 'failed' && !props.emptyOnError ? theme.palette.grey[300] : 'transparent',
       }}
     >
       {current && !current.failed && (
@@ -62,10 +64,11 @@ export function FileImage(props: {
           width={size}
           height={size}
           draggable={false}
+          decoding="async"
           style={{ display: 'block', width: size, height: size, objectFit: 'contain' }}
           onError={() => setShown({ path, failed: true })}
         />
       )}
-    </Box>
+    </span>
   );
 }

@@ -1,10 +1,15 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ScrollSeekConfiguration,
+  type ScrollSeekPlaceholderProps,
+  Virtuoso,
+} from 'react-virtuoso';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { grey } from '@mui/material/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -19,7 +24,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { settings } from '../../app/settings';
 import type { WaStickerPack } from '../../library/records';
 import { BannerSlot } from '../../ui/BannerSlot';
 import { FileImage } from '../../ui/FileImage';
@@ -27,38 +31,30 @@ import { useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
-import { showSnackBar } from '../../ui/snackbar';
-import { ScreenSelectWa } from '../select_wa/ScreenSelectWa';
-import { ScreenStickerInfo } from '../sticker_info/ScreenStickerInfo';
+import { reportUnhandled } from '../../whatsapp/unhandled';
+import { createHomeState, preloadPages } from './home';
 import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
-import { _ScreenStickerListState, packImagePath, shortPackName } from './state';
+import { type _ScreenStickerListState, packImagePath, shortPackName } from './state';
 
 const INSTALLED_GREEN = '#4CAF50';
 /** The usual FAB margin plus the 40 px the button is raised by. */
 const FAB_BOTTOM_PX = 16 + 40;
 /** How long a finger rests on the import button before its tooltip shows. */
 const TOOLTIP_TOUCH_DELAY_MS = 700;
+/** A row's height: the 60 px tray and the button's 8 px padding above and below. */
+const ROW_PX = 76;
+/** The details and selection pages load this long after the first rows, off the start's path. */
+const PRELOAD_DELAY_MS = 1000;
 
-/** The home screen: the library's packs, the menu, the import button and the banner. */
-export function ScreenStickerList() {
+/**
+ * The home screen: the library's packs, the menu, the import button and the banner. The app
+ * hands in a state it has already started, so the library load runs during the first render.
+ */
+export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [state] = useState(
-    () =>
-      new _ScreenStickerListState({
-        platform,
-        settings,
-        navigator,
-        snackBar: showSnackBar,
-        pages: {
-          stickerInfo: (stickerPack, documentsDirectory) => (
-            <ScreenStickerInfo stickerPack={stickerPack} documentsDirectory={documentsDirectory} />
-          ),
-          selectWa: () => <ScreenSelectWa />,
-        },
-      }),
-  );
+  const [state] = useState(() => props.state ?? createHomeState(platform, navigator));
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -92,7 +88,7 @@ export function ScreenStickerList() {
           <AddStickerFab
             onPress={() => {
               state.addStickerAction().catch((error: unknown) => {
-                platform.console.log(String(error));
+                reportUnhandled(platform.console, error);
               });
             }}
           />
@@ -153,6 +149,15 @@ function AddStickerFab(props: { onPress: () => void }) {
   );
 }
 
+/**
+ * A fast fling shows light placeholders instead of rows (velocity: pixels per 100 ms). Rows
+ * come back once the list has (nearly) stopped.
+ */
+const SCROLL_SEEK: ScrollSeekConfiguration = {
+  enter: (velocity) => Math.abs(velocity) > 1500,
+  exit: (velocity) => Math.abs(velocity) < 100,
+};
+
 /** The list part: the empty-library text, or one row per pack, built as rows come into view. */
 function StickerList(props: { state: _ScreenStickerListState; version: number }) {
   const { state, version } = props;
@@ -161,6 +166,13 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const packs = useMemo(() => [...state.stickerPacks], [state, version]);
   const [toDelete, setToDelete] = useState<WaStickerPack | null>(null);
   const documentsDirectory = state.documentsDirectory;
+  const hasPacks = packs.length > 0;
+  useEffect(() => {
+    // A while after the rows are up, the pages they open are fetched ahead of the first tap.
+    if (!hasPacks) return;
+    const timer = setTimeout(preloadPages, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [hasPacks]);
 
   return (
     <>
@@ -176,17 +188,19 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
           data={packs}
           context={version}
           data-testid="pack-list"
+          defaultItemHeight={ROW_PX}
+          scrollSeekConfiguration={SCROLL_SEEK}
           computeItemKey={(_index, pack) => pack.identifier}
           itemContent={(_index, pack) => (
             <PackRow
               pack={pack}
+              installed={pack.installed}
               documentsDirectory={documentsDirectory}
-              onOpen={() => state.openStickerInfo(pack)}
-              onLongPress={() => setToDelete(pack)}
-              onAdd={() => state.addPack(pack)}
+              state={state}
+              onLongPress={setToDelete}
             />
           )}
-          components={{ Footer: ListFooter }}
+          components={LIST_COMPONENTS}
         />
       )}
       <Dialog
@@ -219,31 +233,76 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
 
 /** Room below the last row, so the floating button does not hide it for good. */
 function ListFooter() {
-  return <Box sx={{ height: FAB_BOTTOM_PX + 64 }} />;
+  return <div style={{ height: FAB_BOTTOM_PX + 64 }} />;
 }
 
-function PackRow(props: {
+const PLACEHOLDER_TRAY_STYLE = {
+  width: 60,
+  height: 60,
+  borderRadius: 4,
+  backgroundColor: grey[200],
+} as const;
+
+/** A row during a fast fling: its height and a neutral tray box, nothing to read or decode. */
+function RowPlaceholder(props: ScrollSeekPlaceholderProps) {
+  return (
+    <div
+      aria-hidden
+      style={{ height: props.height, display: 'flex', alignItems: 'center', paddingLeft: 16 }}
+    >
+      <span style={PLACEHOLDER_TRAY_STYLE} />
+    </div>
+  );
+}
+
+const LIST_COMPONENTS = { Footer: ListFooter, ScrollSeekPlaceholder: RowPlaceholder };
+
+// Plain style objects made once: rows mount by the dozen while the list scrolls.
+const ROW_BUTTON_STYLE = { userSelect: 'none', WebkitTouchCallout: 'none' } as const;
+const AVATAR_STYLE = { minWidth: 76 } as const;
+const TRAILING_ICON_STYLE = { fontSize: 30 } as const;
+const INSTALLED_ICON_STYLE = { fontSize: 30, color: INSTALLED_GREEN } as const;
+const TEXT_SLOTS = {
+  primary: { 'data-testid': 'pack-list.title' } as object,
+  secondary: { 'data-testid': 'pack-list.subtitle' } as object,
+};
+const MISSING_TRAY_STYLE = {
+  display: 'block',
+  width: 60,
+  height: 60,
+  borderRadius: 4,
+  backgroundColor: grey[300],
+} as const;
+
+/**
+ * One pack. Redrawn only when its record or installed flag changes (the flag is refreshed in
+ * the record itself), not on every rebuild of the list.
+ */
+const PackRow = memo(function PackRow(props: {
   pack: WaStickerPack;
+  installed: boolean;
   documentsDirectory: string | undefined;
-  onOpen: () => void;
-  onLongPress: () => void;
-  onAdd: () => void;
+  state: _ScreenStickerListState;
+  onLongPress: (pack: WaStickerPack) => void;
 }) {
-  const { pack } = props;
-  const press = useLongPress(props.onLongPress, props.onOpen);
+  const { pack, state } = props;
+  const press = useLongPress(
+    () => props.onLongPress(pack),
+    () => state.openStickerInfo(pack),
+  );
   const trayPath = packImagePath(props.documentsDirectory, pack.identifier, pack.iconImage);
-  const trailing = pack.installed ? (
+  const trailing = props.installed ? (
     <IconButton edge="end" aria-label="Added to WhatsApp" data-testid="pack-list.installed-mark">
-      <CheckIcon sx={{ fontSize: 30, color: INSTALLED_GREEN }} />
+      <CheckIcon style={INSTALLED_ICON_STYLE} />
     </IconButton>
   ) : (
     <IconButton
       edge="end"
       aria-label="Add to WhatsApp"
       data-testid="pack-list.add-button"
-      onClick={props.onAdd}
+      onClick={() => state.addPack(pack)}
     >
-      <AddIcon sx={{ fontSize: 30 }} />
+      <AddIcon style={TRAILING_ICON_STYLE} />
     </IconButton>
   );
   return (
@@ -253,14 +312,10 @@ function PackRow(props: {
       data-testid="pack-list.row"
       data-identifier={pack.identifier}
     >
-      <ListItemButton {...press} sx={{ userSelect: 'none', WebkitTouchCallout: 'none', py: 1 }}>
-        <ListItemAvatar sx={{ minWidth: 76 }}>
+      <ListItemButton {...press} style={ROW_BUTTON_STYLE}>
+        <ListItemAvatar style={AVATAR_STYLE}>
           {trayPath === undefined ? (
-            <Box
-              data-testid="pack-list.tray"
-              data-status="failed"
-              sx={{ width: 60, height: 60, borderRadius: 1, bgcolor: 'grey.300' }}
-            />
+            <span data-testid="pack-list.tray" data-status="failed" style={MISSING_TRAY_STYLE} />
           ) : (
             <FileImage path={trayPath} size={60} testId="pack-list.tray" />
           )}
@@ -268,12 +323,9 @@ function PackRow(props: {
         <ListItemText
           primary={shortPackName(pack.packName)}
           secondary={pack.publisher}
-          slotProps={{
-            primary: { 'data-testid': 'pack-list.title' } as object,
-            secondary: { 'data-testid': 'pack-list.subtitle' } as object,
-          }}
+          slotProps={TEXT_SLOTS}
         />
       </ListItemButton>
     </ListItem>
   );
-}
+});

@@ -1,0 +1,42 @@
+import { lazy, Suspense } from 'react';
+import { settings } from '../../app/settings';
+import type { Platform } from '../../platform/index';
+import type { Navigator } from '../../ui/navigation';
+import { showSnackBar } from '../../ui/snackbar';
+import { _ScreenStickerListState } from './state';
+
+// The pages the home screen opens load on first use, keeping them out of the startup bundle.
+const loadStickerInfo = () => import('../sticker_info/ScreenStickerInfo');
+const loadSelectWa = () => import('../select_wa/ScreenSelectWa');
+const ScreenStickerInfo = lazy(() =>
+  loadStickerInfo().then((m) => ({ default: m.ScreenStickerInfo })),
+);
+const ScreenSelectWa = lazy(() => loadSelectWa().then((m) => ({ default: m.ScreenSelectWa })));
+
+/** Fetches the pages' code ahead of the first tap; a failure shows when a page is opened. */
+export function preloadPages(): void {
+  loadStickerInfo().catch(() => {});
+  loadSelectWa().catch(() => {});
+}
+
+/** The home screen's state with the app's settings, snack bar and pages. */
+export function createHomeState(platform: Platform, navigator: Navigator): _ScreenStickerListState {
+  return new _ScreenStickerListState({
+    platform,
+    settings,
+    navigator,
+    snackBar: showSnackBar,
+    pages: {
+      stickerInfo: (stickerPack, documentsDirectory) => (
+        <Suspense fallback={null}>
+          <ScreenStickerInfo stickerPack={stickerPack} documentsDirectory={documentsDirectory} />
+        </Suspense>
+      ),
+      selectWa: () => (
+        <Suspense fallback={null}>
+          <ScreenSelectWa />
+        </Suspense>
+      ),
+    },
+  });
+}
