@@ -122,6 +122,47 @@ describe('JsonObject', () => {
     expect(encodeCompact(obj)).toBe('{"1":"uno","0":"zero"}');
   });
 
+  it('keeps order and finds every key past the size where it indexes them', () => {
+    const obj = new JsonObject();
+    for (let i = 0; i < 40; i++) obj.set(`k${i}`, `v${i}`);
+    obj.set('k3', 'three');
+    expect(obj.delete('k0')).toBe(true);
+    expect(obj.delete('k20')).toBe(true);
+    obj.set('k0', 'again');
+    expect(obj.size).toBe(39);
+    expect(obj.keys()[0]).toBe('k1');
+    expect(obj.keys().at(-1)).toBe('k0');
+    expect([obj.get('k3'), obj.get('k39'), obj.get('k0'), obj.has('k20')]).toEqual([
+      'three',
+      'v39',
+      'again',
+      false,
+    ]);
+    for (let i = 1; i < 40; i++) if (i !== 20 && i !== 3) expect(obj.get(`k${i}`)).toBe(`v${i}`);
+  });
+
+  it.each([
+    ['a frozen key list', Object.freeze(['a', 'b', 'a'])],
+    ['a plain key list', ['a', 'b', 'a']],
+  ])('of() with %s that repeats a key acts as set() one by one', (_label, keys) => {
+    const obj = JsonObject.of(keys, ['1', '2', '3']);
+    expect(obj.entries()).toEqual([
+      ['a', '3'],
+      ['b', '2'],
+    ]);
+  });
+
+  it('of() copies its lists: later changes to either object stay apart', () => {
+    const keys = Object.freeze(['x', 'y']);
+    const one = JsonObject.of(keys, ['1', '2']);
+    const two = JsonObject.of(keys, ['3', '4']);
+    one.set('z', '5');
+    two.delete('x');
+    expect(one.keys()).toEqual(['x', 'y', 'z']);
+    expect(two.entries()).toEqual([['y', '4']]);
+    expect(() => JsonObject.of(keys, ['1'])).toThrow(RangeError);
+  });
+
   it('refuses a malformed number text', () => {
     expect(() => new JsonNumber('1e')).toThrow(TypeError);
   });

@@ -18,47 +18,116 @@ export class JsonNumber {
 }
 
 /** The live members of an object, for this module's converters (no copy). */
-let membersOf: (obj: JsonObject) => Map<string, JsonValue>;
+let membersOf: (obj: JsonObject) => { keys: string[]; values: JsonValue[] };
+/** An object over these lists, taken as they are; the keys must be distinct. */
+let adopt: (keys: string[], values: JsonValue[]) => JsonObject;
 
-/** An ordered map from keys to JSON values. */
+/** Up to this many keys a scan finds a key faster than a hash map would. */
+const SCAN_LIMIT = 16;
+
+/**
+ * Frozen key lists given to `JsonObject.of`, checked for repeats, each with a plain copy to
+ * slice from (slicing a frozen list is many times slower).
+ */
+const keyTemplates = new WeakMap<readonly string[], string[]>();
+
+/**
+ * An ordered map from keys to JSON values. Held as two parallel lists (most objects have a
+ * few keys, and a Map per object costs more to build than the rest of a parse), with a key
+ * index once an object grows past `SCAN_LIMIT` keys.
+ */
 export class JsonObject {
-  readonly #map = new Map<string, JsonValue>();
+  #keys: string[] = [];
+  #values: JsonValue[] = [];
+  #index: Map<string, number> | undefined;
 
   constructor(entries?: Iterable<[string, JsonValue]>) {
-    if (entries) for (const [key, value] of entries) this.#map.set(key, value);
+    if (entries) for (const [key, value] of entries) this.set(key, value);
+  }
+
+  /**
+   * An object of these members in this order, as `set` one by one would make it. Cheapest
+   * with a frozen key list, which is checked for repeats once.
+   */
+  static of(keys: readonly string[], values: readonly JsonValue[]): JsonObject {
+    if (keys.length !== values.length) throw new RangeError('as many keys as values');
+    let template = keyTemplates.get(keys);
+    if (template === undefined) {
+      if (!Object.isFrozen(keys) || new Set(keys).size !== keys.length) {
+        const obj = new JsonObject();
+        for (let i = 0; i < keys.length; i++) obj.set(keys[i] as string, values[i] as JsonValue);
+        return obj;
+      }
+      template = [...keys];
+      keyTemplates.set(keys, template);
+    }
+    return adopt(template.slice(), values.slice());
+  }
+
+  #find(key: string): number {
+    return this.#index !== undefined ? (this.#index.get(key) ?? -1) : this.#keys.indexOf(key);
+  }
+
+  #reindex(): void {
+    this.#index = undefined;
+    if (this.#keys.length <= SCAN_LIMIT) return;
+    const index = new Map<string, number>();
+    for (let i = 0; i < this.#keys.length; i++) index.set(this.#keys[i] as string, i);
+    this.#index = index;
   }
 
   get(key: string): JsonValue | undefined {
-    return this.#map.get(key);
+    const i = this.#find(key);
+    return i < 0 ? undefined : this.#values[i];
   }
 
   has(key: string): boolean {
-    return this.#map.has(key);
+    return this.#find(key) >= 0;
   }
 
   /** Replaces the value in its place, or appends the key at the end. */
   set(key: string, value: JsonValue): void {
-    this.#map.set(key, value);
+    const i = this.#find(key);
+    if (i >= 0) {
+      this.#values[i] = value;
+      return;
+    }
+    this.#keys.push(key);
+    this.#values.push(value);
+    if (this.#index !== undefined) this.#index.set(key, this.#keys.length - 1);
+    else if (this.#keys.length > SCAN_LIMIT) this.#reindex();
   }
 
   delete(key: string): boolean {
-    return this.#map.delete(key);
+    const i = this.#find(key);
+    if (i < 0) return false;
+    this.#keys.splice(i, 1);
+    this.#values.splice(i, 1);
+    if (this.#index !== undefined) this.#reindex();
+    return true;
   }
 
   keys(): string[] {
-    return [...this.#map.keys()];
+    return this.#keys.slice();
   }
 
   entries(): [string, JsonValue][] {
-    return [...this.#map.entries()];
+    return this.#keys.map((key, i) => [key, this.#values[i] as JsonValue]);
   }
 
   get size(): number {
-    return this.#map.size;
+    return this.#keys.length;
   }
 
   static {
-    membersOf = (obj) => obj.#map;
+    membersOf = (obj) => ({ keys: obj.#keys, values: obj.#values });
+    adopt = (keys, values) => {
+      const obj = new JsonObject();
+      obj.#keys = keys;
+      obj.#values = values;
+      obj.#reindex();
+      return obj;
+    };
   }
 }
 
@@ -125,15 +194,17 @@ function fromPlain(value: unknown, depth: number): Exact<JsonValue> {
     return value as JsonValue[];
   }
   const record = value as Record<string, unknown>;
-  const out = new JsonObject();
-  const members = membersOf(out);
-  for (const key in record) {
-    if (!orderSafeKey(key) || !Object.hasOwn(record, key)) return NOT_EXACT;
+  // JSON.parse has already kept one member per key; both lists get their size at once.
+  const keys = Object.keys(record);
+  const values: JsonValue[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    if (!orderSafeKey(key)) return NOT_EXACT;
     const member = fromPlain(record[key], depth + 1);
     if (member === NOT_EXACT) return NOT_EXACT;
-    members.set(key, member);
+    values[i] = member;
   }
-  return out;
+  return adopt(keys, values);
 }
 
 /** The hand-written strict parser alone; `parseJson` gives the same tree or error. */
@@ -353,9 +424,11 @@ function toPlain(value: JsonValue, known?: PlainForms): Exact<unknown> {
     const given = known?.get(value);
     if (given !== undefined) return given;
     const out: Record<string, unknown> = {};
-    for (const [key, member] of membersOf(value)) {
+    const { keys, values } = membersOf(value);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
       if (!orderSafeKey(key)) return NOT_EXACT;
-      const plain = toPlain(member, known);
+      const plain = toPlain(values[i] as JsonValue, known);
       if (plain === NOT_EXACT) return NOT_EXACT;
       out[key] = plain;
     }

@@ -1,5 +1,24 @@
 import { describeJson, JsonObject, type JsonValue, plainJson } from './json';
 
+/** The keys of a sticker's JSON, in the order written. */
+const STICKER_KEYS = Object.freeze(['image_file', 'emojis']);
+
+/** The twelve keys of a pack's JSON, in the order written. */
+const PACK_KEYS = Object.freeze([
+  'identifier',
+  'name',
+  'publisher',
+  'tray_image_file',
+  'image_data_version',
+  'avoid_cache',
+  'publisher_email',
+  'publisher_website',
+  'privacy_policy_website',
+  'license_agreement_website',
+  'animated_sticker_pack',
+  'stickers',
+]);
+
 /** One sticker of a pack. */
 export class WaSticker {
   imageName: string;
@@ -12,10 +31,7 @@ export class WaSticker {
   }
 
   toJson(): JsonObject {
-    return new JsonObject([
-      ['image_file', this.imageName],
-      ['emojis', this.emojis],
-    ]);
+    return JsonObject.of(STICKER_KEYS, [this.imageName, this.emojis]);
   }
 }
 
@@ -133,19 +149,19 @@ export class WaStickerPack implements WaStickerPackFields {
   }
 
   toJson(): JsonObject {
-    return new JsonObject([
-      ['identifier', this.identifier],
-      ['name', this.packName],
-      ['publisher', this.publisher],
-      ['tray_image_file', this.iconImage],
-      ['image_data_version', this.imageDataVersion],
-      ['avoid_cache', this.avoidCache],
-      ['publisher_email', this.publisherEmail],
-      ['publisher_website', this.publisherWebsite],
-      ['privacy_policy_website', this.privacyPolicyWebsite],
-      ['license_agreement_website', this.licenseAgreementWebsite],
-      ['animated_sticker_pack', this.animatedStickerPack],
-      ['stickers', this.stickers.map((s) => s.toJson())],
+    return JsonObject.of(PACK_KEYS, [
+      this.identifier,
+      this.packName,
+      this.publisher,
+      this.iconImage,
+      this.imageDataVersion,
+      this.avoidCache,
+      this.publisherEmail,
+      this.publisherWebsite,
+      this.privacyPolicyWebsite,
+      this.licenseAgreementWebsite,
+      this.animatedStickerPack,
+      this.stickers.map((s) => s.toJson()),
     ]);
   }
 
