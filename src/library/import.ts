@@ -253,6 +253,8 @@ export async function unpackArchive(
               ? [{ from, to: packDir }]
               : paths.map((p) => ({ from: `${from}/${p}`, to: `${packDir}/${p}` }));
           await step('move-failed', () => fs.renameAll(moves));
+          // Moved as a whole, the staging folder is gone: nothing left to delete.
+          if (kind === 'new') staging = undefined;
         }
         // A failed rewrite puts the list back; the catalog file still holds the old one.
         await step('catalog-failed', () => library.mergePack(record));
