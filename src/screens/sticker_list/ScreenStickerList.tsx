@@ -1,9 +1,14 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  type ScrollSeekConfiguration,
-  type ScrollSeekPlaceholderProps,
-  Virtuoso,
-} from 'react-virtuoso';
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { Virtuoso } from 'react-virtuoso';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';
@@ -16,11 +21,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
-import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -32,6 +36,7 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
 import { reportUnhandled } from '../../whatsapp/unhandled';
+import { FlingDetector } from './fling';
 import { createHomeState, preloadPages } from './home';
 import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
@@ -42,8 +47,8 @@ const INSTALLED_GREEN = '#4CAF50';
 const FAB_BOTTOM_PX = 16 + 40;
 /** How long a finger rests on the import button before its tooltip shows. */
 const TOOLTIP_TOUCH_DELAY_MS = 700;
-/** A row's height: the 60 px tray and the button's 8 px padding above and below. */
-const ROW_PX = 76;
+/** A row's height as laid out: the tray on its text line (60 px and the descent) and 8 px padding above and below. */
+const ROW_PX = 83;
 /** The details and selection pages load this long after the first rows, off the start's path. */
 const PRELOAD_DELAY_MS = 1000;
 
@@ -150,13 +155,37 @@ function AddStickerFab(props: { onPress: () => void }) {
 }
 
 /**
- * A fast fling shows light placeholders instead of rows (velocity: pixels per 100 ms). Rows
- * come back once the list has (nearly) stopped.
+ * Watches a scroller for flings (see FlingDetector). The start is rendered at once, before
+ * the list draws the rows the step brought into view, so those are light from the first frame.
  */
-const SCROLL_SEEK: ScrollSeekConfiguration = {
-  enter: (velocity) => Math.abs(velocity) > 1500,
-  exit: (velocity) => Math.abs(velocity) < 100,
-};
+function useFlingWatch(onChange: (flinging: boolean) => void) {
+  const detach = useRef<(() => void) | undefined>(undefined);
+  return useCallback(
+    (scroller: HTMLElement | Window | null) => {
+      detach.current?.();
+      detach.current = undefined;
+      if (scroller === null || !('scrollTop' in scroller)) return;
+      const detector = new FlingDetector(
+        (flinging) => (flinging ? flushSync(() => onChange(true)) : onChange(false)),
+        {
+          schedule(task, ms) {
+            const timer = setTimeout(task, ms);
+            return () => clearTimeout(timer);
+          },
+        },
+      );
+      detector.reset(scroller.scrollTop, performance.now());
+      const onScroll = (event: Event) => detector.scrolled(scroller.scrollTop, event.timeStamp);
+      // Capture runs before the list's own listener on the same element.
+      scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
+      detach.current = () => {
+        scroller.removeEventListener('scroll', onScroll, { capture: true });
+        detector.dispose();
+      };
+    },
+    [onChange],
+  );
+}
 
 /** The list part: the empty-library text, or one row per pack, built as rows come into view. */
 function StickerList(props: { state: _ScreenStickerListState; version: number }) {
@@ -166,6 +195,9 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const packs = useMemo(() => [...state.stickerPacks], [state, version]);
   const [toDelete, setToDelete] = useState<WaStickerPack | null>(null);
   const documentsDirectory = state.documentsDirectory;
+  const [flinging, setFlinging] = useState(false);
+  const watchFling = useFlingWatch(setFlinging);
+  const context = useMemo(() => ({ version, flinging }), [version, flinging]);
   const hasPacks = packs.length > 0;
   useEffect(() => {
     // A while after the rows are up, the pages they open are fetched ahead of the first tap.
@@ -176,6 +208,7 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
 
   return (
     <>
+      {ROW_STYLES}
       {packs.length === 0 ? (
         <Box
           sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -186,20 +219,24 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
         <Virtuoso
           style={{ height: '100%' }}
           data={packs}
-          context={version}
+          context={context}
           data-testid="pack-list"
           defaultItemHeight={ROW_PX}
-          scrollSeekConfiguration={SCROLL_SEEK}
+          scrollerRef={watchFling}
           computeItemKey={(_index, pack) => pack.identifier}
-          itemContent={(_index, pack) => (
-            <PackRow
-              pack={pack}
-              installed={pack.installed}
-              documentsDirectory={documentsDirectory}
-              state={state}
-              onLongPress={setToDelete}
-            />
-          )}
+          itemContent={(_index, pack, { flinging }) =>
+            flinging ? (
+              <LightRow pack={pack} documentsDirectory={documentsDirectory} />
+            ) : (
+              <PackRow
+                pack={pack}
+                installed={pack.installed}
+                documentsDirectory={documentsDirectory}
+                state={state}
+                onLongPress={setToDelete}
+              />
+            )
+          }
           components={LIST_COMPONENTS}
         />
       )}
@@ -236,36 +273,12 @@ function ListFooter() {
   return <div style={{ height: FAB_BOTTOM_PX + 64 }} />;
 }
 
-const PLACEHOLDER_TRAY_STYLE = {
-  width: 60,
-  height: 60,
-  borderRadius: 4,
-  backgroundColor: grey[200],
-} as const;
-
-/** A row during a fast fling: its height and a neutral tray box, nothing to read or decode. */
-function RowPlaceholder(props: ScrollSeekPlaceholderProps) {
-  return (
-    <div
-      aria-hidden
-      style={{ height: props.height, display: 'flex', alignItems: 'center', paddingLeft: 16 }}
-    >
-      <span style={PLACEHOLDER_TRAY_STYLE} />
-    </div>
-  );
-}
-
-const LIST_COMPONENTS = { Footer: ListFooter, ScrollSeekPlaceholder: RowPlaceholder };
+const LIST_COMPONENTS = { Footer: ListFooter };
 
 // Plain style objects made once: rows mount by the dozen while the list scrolls.
 const ROW_BUTTON_STYLE = { userSelect: 'none', WebkitTouchCallout: 'none' } as const;
-const AVATAR_STYLE = { minWidth: 76 } as const;
 const TRAILING_ICON_STYLE = { fontSize: 30 } as const;
 const INSTALLED_ICON_STYLE = { fontSize: 30, color: INSTALLED_GREEN } as const;
-const TEXT_SLOTS = {
-  primary: { 'data-testid': 'pack-list.title' } as object,
-  secondary: { 'data-testid': 'pack-list.subtitle' } as object,
-};
 const MISSING_TRAY_STYLE = {
   display: 'block',
   width: 60,
@@ -273,6 +286,91 @@ const MISSING_TRAY_STYLE = {
   borderRadius: 4,
   backgroundColor: grey[300],
 } as const;
+/** A light row's tray: FileImage's box, in a neutral grey. */
+const LIGHT_TRAY_STYLE = {
+  display: 'inline-block',
+  width: 60,
+  height: 60,
+  borderRadius: 4,
+  backgroundColor: grey[200],
+} as const;
+const LIGHT_MISSING_TRAY_STYLE = { ...MISSING_TRAY_STYLE, backgroundColor: grey[200] } as const;
+
+/**
+ * The look of a list item with an avatar, two lines of text and a trailing button, as the
+ * toolkit's ListItem, ListItemAvatar and ListItemText give it, written once for every row:
+ * those components would each work out and insert their styles again for every row mounted.
+ */
+function rowStyles(theme: Theme) {
+  return {
+    '.qb-row': {
+      display: 'flex',
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      position: 'relative',
+      textDecoration: 'none',
+      width: '100%',
+      boxSizing: 'border-box',
+      textAlign: 'left',
+      margin: 0,
+    },
+    '.qb-row > .MuiListItemButton-root': { paddingRight: 48 },
+    // The button's box in a light row: ListItemButton's layout without its behaviour.
+    '.qb-row-plain': {
+      display: 'flex',
+      flexGrow: 1,
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      position: 'relative',
+      minWidth: 0,
+      boxSizing: 'border-box',
+      padding: '8px 48px 8px 16px',
+      userSelect: 'none',
+    },
+    '.qb-row-avatar': { minWidth: 76, flexShrink: 0 },
+    '.qb-row-text': { flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
+    '.qb-row-title': { ...theme.typography.body1, margin: 0, display: 'block' },
+    '.qb-row-subtitle': {
+      ...theme.typography.body2,
+      margin: 0,
+      display: 'block',
+      color: theme.palette.text.secondary,
+    },
+    '.qb-row-action': {
+      position: 'absolute',
+      right: 16,
+      top: '50%',
+      transform: 'translateY(-50%)',
+    },
+  } as const;
+}
+
+const ROW_STYLES = <GlobalStyles styles={rowStyles} />;
+
+/**
+ * A row while the list is flung: the same box, tray place and text as the row, so heights
+ * and positions stay, but no image, buttons or handlers. It goes by unread.
+ */
+const LightRow = memo(function LightRow(props: {
+  pack: WaStickerPack;
+  documentsDirectory: string | undefined;
+}) {
+  const { pack } = props;
+  const trayPath = packImagePath(props.documentsDirectory, pack.identifier, pack.iconImage);
+  return (
+    <li className="qb-row" aria-hidden>
+      <div className="qb-row-plain">
+        <div className="qb-row-avatar">
+          <span style={trayPath === undefined ? LIGHT_MISSING_TRAY_STYLE : LIGHT_TRAY_STYLE} />
+        </div>
+        <div className="qb-row-text">
+          <span className="qb-row-title">{shortPackName(pack.packName)}</span>
+          <p className="qb-row-subtitle">{pack.publisher}</p>
+        </div>
+      </div>
+    </li>
+  );
+});
 
 /**
  * One pack. Redrawn only when its record or installed flag changes (the flag is refreshed in
@@ -291,41 +389,45 @@ const PackRow = memo(function PackRow(props: {
     () => state.openStickerInfo(pack),
   );
   const trayPath = packImagePath(props.documentsDirectory, pack.identifier, pack.iconImage);
-  const trailing = props.installed ? (
-    <IconButton edge="end" aria-label="Added to WhatsApp" data-testid="pack-list.installed-mark">
-      <CheckIcon style={INSTALLED_ICON_STYLE} />
-    </IconButton>
-  ) : (
-    <IconButton
-      edge="end"
-      aria-label="Add to WhatsApp"
-      data-testid="pack-list.add-button"
-      onClick={() => state.addPack(pack)}
-    >
-      <AddIcon style={TRAILING_ICON_STYLE} />
-    </IconButton>
-  );
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={trailing}
-      data-testid="pack-list.row"
-      data-identifier={pack.identifier}
-    >
+    <li className="qb-row" data-testid="pack-list.row" data-identifier={pack.identifier}>
       <ListItemButton {...press} style={ROW_BUTTON_STYLE}>
-        <ListItemAvatar style={AVATAR_STYLE}>
+        <div className="qb-row-avatar">
           {trayPath === undefined ? (
             <span data-testid="pack-list.tray" data-status="failed" style={MISSING_TRAY_STYLE} />
           ) : (
             <FileImage path={trayPath} size={60} testId="pack-list.tray" />
           )}
-        </ListItemAvatar>
-        <ListItemText
-          primary={shortPackName(pack.packName)}
-          secondary={pack.publisher}
-          slotProps={TEXT_SLOTS}
-        />
+        </div>
+        <div className="qb-row-text">
+          <span className="qb-row-title MuiListItemText-primary" data-testid="pack-list.title">
+            {shortPackName(pack.packName)}
+          </span>
+          <p className="qb-row-subtitle MuiListItemText-secondary" data-testid="pack-list.subtitle">
+            {pack.publisher}
+          </p>
+        </div>
       </ListItemButton>
-    </ListItem>
+      <div className="qb-row-action">
+        {props.installed ? (
+          <IconButton
+            edge="end"
+            aria-label="Added to WhatsApp"
+            data-testid="pack-list.installed-mark"
+          >
+            <CheckIcon style={INSTALLED_ICON_STYLE} />
+          </IconButton>
+        ) : (
+          <IconButton
+            edge="end"
+            aria-label="Add to WhatsApp"
+            data-testid="pack-list.add-button"
+            onClick={() => state.addPack(pack)}
+          >
+            <AddIcon style={TRAILING_ICON_STYLE} />
+          </IconButton>
+        )}
+      </div>
+    </li>
   );
 });
