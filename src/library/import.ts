@@ -246,8 +246,8 @@ export async function unpackArchive(
           await step('write-failed', () => fs.writeFiles(filesIn(packDir)));
         } else {
           const from = staging;
-          // A new pack moves in as one folder; an update file by file over the old one. The
-          // catalog's rename that follows flushes the packs folder for both.
+          // A new pack moves in as one folder (its entry in the packs folder is flushed by the
+          // catalog's rename that follows); an update file by file over the old one.
           const moves =
             kind === 'new'
               ? [{ from, to: packDir }]
