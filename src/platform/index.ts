@@ -27,13 +27,14 @@ export interface FileSystem {
   /** Deletes a folder with everything in it; no error when it is already gone. */
   deleteDir(path: string): Promise<void>;
   /**
-   * Moves a file over `to`, replacing it, creating missing parents of `to`. Atomic: a reader
-   * sees the old or the new file at `to`, never a mix.
+   * Moves a file over `to`, replacing it, or a folder with its contents to a `to` that does
+   * not exist yet; creates missing parents of `to`. Atomic for a file: a reader sees the old
+   * or the new file at `to`, never a mix.
    */
   rename(from: string, to: string): Promise<void>;
   /**
-   * Moves several files as `rename` does (one transaction where the store has them); the
-   * folders need not be flushed after each move.
+   * Moves several files or folders as `rename` does (one transaction where the store has
+   * them); the folders need not be flushed after each move.
    */
   renameAll(moves: ReadonlyArray<{ from: string; to: string }>): Promise<void>;
   /** Names (not paths) of the entries directly inside a folder; [] when it does not exist. */
