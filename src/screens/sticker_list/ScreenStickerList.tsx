@@ -181,6 +181,8 @@ function useFlingWatch(onChange: (flinging: boolean) => void) {
       detach.current = () => {
         scroller.removeEventListener('scroll', onScroll, { capture: true });
         detector.dispose();
+        // A list that goes away mid-fling must not come back with light rows.
+        if (detector.flinging) onChange(false);
       };
     },
     [onChange],
