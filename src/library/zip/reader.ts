@@ -1,6 +1,5 @@
 import { PlatformError, type RawInflater } from '../../platform/index';
 import { ArchiveError } from './errors';
-import { createFflateInflater } from './fflate_inflater';
 
 /** Ceilings on untrusted archives. Declared sizes are checked first, then enforced while inflating. */
 export interface ZipLimits {
@@ -361,15 +360,16 @@ export async function readZip(
   const infos = readZipDirectory(bytes, limits);
   const data: Uint8Array[] = new Array(infos.length);
   let active = inflater;
-  let fallback: RawInflater | undefined;
+  let fallback: Promise<RawInflater> | undefined;
   const inflateOne = async (info: ZipEntryInfo): Promise<Uint8Array> => {
     try {
       return await readEntryData(bytes, info, active);
     } catch (error) {
       // A platform without a native raw inflater says so; inflate in JavaScript instead.
       if (!(error instanceof ArchiveError && isUnavailable(error.cause))) throw error;
-      fallback ??= createFflateInflater();
-      active = fallback;
+      // Loaded on demand: its module builds tables at load time, which start-up need not pay.
+      fallback ??= import('./fflate_inflater').then((m) => m.createFflateInflater());
+      active = await fallback;
       return readEntryData(bytes, info, active);
     }
   };
