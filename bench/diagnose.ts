@@ -4,7 +4,8 @@
  * the same work with fsync turned into a no-op, so a miss can be traced to its parts.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { promises as fsp } from 'node:fs';
+import nodeFs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import os from 'node:os';
 import type { FileSystem } from '../src/platform/index';
 import { floorRewrite, floorUnpack } from './lib/floor';
@@ -26,6 +27,10 @@ function add(name: string, ms: number) {
 function timed(fs: FileSystem): FileSystem {
   const out: Record<string, unknown> = {};
   for (const [name, fn] of Object.entries(fs)) {
+    if (typeof fn !== 'function') {
+      out[name] = fn; // capabilities such as atomicBatch pass through as they are
+      continue;
+    }
     out[name] = async (...args: unknown[]) => {
       const t0 = performance.now();
       try {
@@ -40,20 +45,18 @@ function timed(fs: FileSystem): FileSystem {
 
 let fsyncOn = true;
 async function patchSync() {
-  const probe = `${os.tmpdir()}/quillbay-probe-${process.pid}`;
-  const h = await fsp.open(probe, 'w');
-  const proto = Object.getPrototypeOf(h) as { sync: () => Promise<void> };
-  await h.close();
-  rmSync(probe, { force: true });
-  const real = proto.sync;
-  proto.sync = async function (this: unknown) {
+  // The node file system flushes with fsyncSync; wrap it on the module and publish the
+  // wrapper to the named imports.
+  const real = nodeFs.fsyncSync;
+  nodeFs.fsyncSync = (fd: number) => {
     const t0 = performance.now();
     try {
-      if (fsyncOn) await real.call(this);
+      if (fsyncOn) real(fd);
     } finally {
       add('  fsync (inside the calls above)', performance.now() - t0);
     }
   };
+  syncBuiltinESMExports();
 }
 
 function report(title: string, runs: number, total: number[]) {
