@@ -5,7 +5,7 @@ import { createNodeDocuments } from '../platform/node/documents';
 import { createNodeFileSystem } from '../platform/node/fs';
 import { CatalogError } from './errors';
 import { parseJson } from './json';
-import { type InstalledStateSource, StickerLibrary } from './library';
+import { type InstalledStateSource, packImagePath, StickerLibrary } from './library';
 import { WaStickerPack } from './records';
 import { makeFailingFs, makeTempDir } from './testing';
 
@@ -485,5 +485,23 @@ describe('overlapping work', () => {
     expect(ids(library)).toEqual(['b', 'c']);
     expect(await fileIds()).toEqual(['b', 'c']);
     expect(loaded).toBe(2);
+  });
+});
+
+describe('packImagePath', () => {
+  it.each([
+    ['tray.png', '/d/sticker_packs/p/tray.png'],
+    ['img/1.webp', '/d/sticker_packs/p/img/1.webp'],
+    ['../other/tray.png', undefined],
+    ['/etc/passwd', undefined],
+    ['a//b', undefined],
+    ['./tray.png', undefined],
+    ['img\\1.webp', undefined],
+  ])('%s', (name, path) => {
+    expect(packImagePath('/d', 'p', name)).toBe(path);
+  });
+
+  it('refuses identifiers that are no folder name', () => {
+    expect(packImagePath('/d', '..', 'tray.png')).toBeUndefined();
   });
 });

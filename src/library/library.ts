@@ -236,3 +236,26 @@ export function isFolderName(name: string): boolean {
     !name.includes('\0')
   );
 }
+
+/**
+ * A file name from a manifest or the catalog that stays inside the pack's folder: relative,
+ * "/" between folders, no empty, "." or ".." segment, no backslash, no NUL.
+ */
+export function isPackFileName(name: string): boolean {
+  if (name === '' || name.includes('\\') || name.includes('\0')) return false;
+  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+/**
+ * The path of one image of a pack in the library layout, or undefined when the names would
+ * lead outside the pack's folder (a catalog or manifest is outside input).
+ */
+export function packImagePath(
+  documentsDirectory: string | undefined,
+  identifier: string,
+  imageName: string,
+): string | undefined {
+  if (documentsDirectory === undefined || !isFolderName(identifier)) return undefined;
+  if (!isPackFileName(imageName)) return undefined;
+  return `${documentsDirectory}/${PACKS_FOLDER}/${identifier}/${imageName}`;
+}

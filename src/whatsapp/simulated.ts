@@ -12,8 +12,9 @@ import {
   type InstalledApps,
   type Preferences,
 } from '../platform/index';
+import { CATALOG_NAME, isFolderName, PACKS_FOLDER } from '../library/library';
 import { packageIdOf, WhatsAppPackage } from './channel';
-import { checkPack, isSafeFileName, type PackToCheck, packToCheckFromJson } from './checker/index';
+import { checkPack, type PackToCheck, packToCheckFromJson } from './checker/index';
 import { getpackage } from './choice';
 import { consoleSink, reportUnhandled } from './unhandled';
 
@@ -85,11 +86,6 @@ function textArgument(method: string, args: unknown, key: string): string {
   return value;
 }
 
-/** A folder name that stays one folder below the packs directory. */
-function isFolderName(identifier: string): boolean {
-  return identifier !== '' && !identifier.includes('/') && isSafeFileName(identifier);
-}
-
 export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedNativeHandler {
   const log = deps.log ?? consoleSink;
   /** Store writes run one after another, so two adds never lose each other's entry. */
@@ -139,7 +135,7 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
   }
 
   async function packsDirectory(): Promise<string> {
-    return `${await deps.documents.getPath()}/sticker_packs`;
+    return `${await deps.documents.getPath()}/${PACKS_FOLDER}`;
   }
 
   async function readJson(path: string): Promise<unknown> {
@@ -154,7 +150,7 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
   /** The pack's manifest: its catalog entry, else the stickers.json of its folder. */
   async function findPack(identifier: string): Promise<unknown> {
     const packs = await packsDirectory();
-    const catalog = await readJson(`${packs}/sticker_packs.json`);
+    const catalog = await readJson(`${packs}/${CATALOG_NAME}`);
     const entries = (catalog as { sticker_packs?: unknown } | undefined)?.sticker_packs;
     if (Array.isArray(entries)) {
       const entry = entries.find(

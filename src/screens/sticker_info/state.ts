@@ -5,7 +5,7 @@ import { startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
 import { reportUnhandled } from '../../whatsapp/unhandled';
 import { BannerHolder } from '../ads';
-import { packImagePath } from '../sticker_list/state';
+import { packImagePath } from '../../library/library';
 
 /** What the details screen needs from the device. */
 export type StickerInfoPlatform = Pick<Platform, 'preferences' | 'channels' | 'ads' | 'console'>;
@@ -14,18 +14,6 @@ export interface StickerInfoDeps {
   platform: StickerInfoPlatform;
   /** Shows a message at the bottom of the page on view. */
   showSnackBar: (text: string) => void;
-}
-
-/**
- * The path of one file of a pack, as the library lays packs out; undefined when the names
- * would lead outside the pack's folder (the catalog is outside input), which shows nothing.
- */
-export function packFilePath(
-  documentsDirectory: string,
-  identifier: string,
-  name: string,
-): string | undefined {
-  return packImagePath(documentsDirectory, identifier, name);
 }
 
 /** The details screen's state: one per opening. */
@@ -67,7 +55,7 @@ export class _ScreenStickerInfoState {
   }
 
   get trayImagePath(): string | undefined {
-    return packFilePath(
+    return packImagePath(
       this.documentsDirectory,
       this.stickerPack.identifier,
       this.stickerPack.iconImage,
@@ -88,7 +76,7 @@ export class _ScreenStickerInfoState {
     this.imagesBuilt = true;
     for (const sticker of this.stickerPack.stickers) {
       this.stickerImages.push(
-        packFilePath(this.documentsDirectory, this.stickerPack.identifier, sticker.imageName),
+        packImagePath(this.documentsDirectory, this.stickerPack.identifier, sticker.imageName),
       );
     }
   }

@@ -40,7 +40,8 @@ import { FlingDetector } from './fling';
 import { createHomeState, preloadPages } from './home';
 import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
-import { type _ScreenStickerListState, packImagePath, shortPackName } from './state';
+import { packImagePath } from '../../library/library';
+import { type _ScreenStickerListState, shortPackName } from './state';
 
 const INSTALLED_GREEN = '#4CAF50';
 /** The usual FAB margin plus the 40 px the button is raised by. */

@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/index';
-import { LIBRARY_LOADED_MARK, PickError, packImagePath, shortPackName } from './state';
+import { LIBRARY_LOADED_MARK, PickError, shortPackName } from './state';
 import { makeHome, PACKS, picked } from './testing';
 
 type Home = Awaited<ReturnType<typeof makeHome>>;
@@ -287,21 +287,5 @@ describe('shortPackName', () => {
     [`${'a'.repeat(19)}🐱bcd`, `${'a'.repeat(19)}\ud83d...`],
   ])('%s → %s', (name, shown) => {
     expect(shortPackName(name)).toBe(shown);
-  });
-});
-
-describe('packImagePath', () => {
-  it.each([
-    ['tray.png', '/d/sticker_packs/p/tray.png'],
-    ['img/1.webp', '/d/sticker_packs/p/img/1.webp'],
-    ['../other/tray.png', undefined],
-    ['/etc/passwd', undefined],
-    ['a//b', undefined],
-  ])('%s', (name, path) => {
-    expect(packImagePath('/d', 'p', name)).toBe(path);
-  });
-
-  it('refuses identifiers that are no folder name', () => {
-    expect(packImagePath('/d', '..', 'tray.png')).toBeUndefined();
   });
 });

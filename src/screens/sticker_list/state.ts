@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Settings } from '../../app/settings';
-import { isFolderName, StickerLibrary } from '../../library/library';
+import { StickerLibrary } from '../../library/library';
 import { ImportError, UNSUPPORTED_PACK, unpackArchive } from '../../library/import';
 import type { JsonObject } from '../../library/json';
 import type { WaStickerPack } from '../../library/records';
@@ -64,23 +64,6 @@ function markLibraryLoaded(): void {
 /** The text shown for a pack name: long names are cut to 20 code units and "...". */
 export function shortPackName(name: string): string {
   return name.length > 22 ? `${name.slice(0, 20)}...` : name;
-}
-
-/**
- * The path of one image of a pack, or undefined when the names would lead outside the
- * pack's folder (a catalog or manifest is outside input).
- */
-export function packImagePath(
-  documentsDirectory: string | undefined,
-  identifier: string,
-  imageName: string,
-): string | undefined {
-  if (documentsDirectory === undefined || !isFolderName(identifier)) return undefined;
-  const segments = imageName.split('/');
-  if (imageName.startsWith('/') || segments.some((s) => s === '..' || s === '.' || s === '')) {
-    return undefined;
-  }
-  return `${documentsDirectory}/sticker_packs/${identifier}/${imageName}`;
 }
 
 /** The home screen's state: the library, the channel client, the ads and the imports. */

@@ -2,6 +2,7 @@
  * Checks a sticker pack against WhatsApp's published sticker rules, reading the image
  * headers itself. Each broken rule is one plain sentence naming the rule and the file.
  */
+import { isPackFileName } from '../../library/library';
 import { readImageInfo } from './images';
 
 /** WhatsApp's limits. Sizes are in bytes (1 KB = 1024 bytes), durations in milliseconds. */
@@ -53,15 +54,6 @@ function seconds(ms: number): string {
   return `${Number((ms / 1000).toFixed(3))} s`;
 }
 
-/**
- * Whether a manifest file name stays inside the pack folder: relative, no "." or ".."
- * segment, no backslash, no empty segment. The checker reads no file whose name fails this.
- */
-export function isSafeFileName(name: string): boolean {
-  if (name === '' || name.includes('\\') || name.includes('\0')) return false;
-  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
-}
-
 function quoted(text: string): string {
   return JSON.stringify(text);
 }
@@ -106,7 +98,7 @@ async function checkTray(
 ): Promise<void> {
   const name = pack.iconImage;
   const label = `Tray image ${name}`;
-  if (!isSafeFileName(name)) {
+  if (!isPackFileName(name)) {
     problems.push(`Tray image name ${quoted(name)} points outside the pack folder`);
     return;
   }
@@ -154,7 +146,7 @@ async function checkSticker(
   } else if (!emojis.every((e) => typeof e === 'string' && e !== '')) {
     problems.push(`${label} has an emoji that is not a text; emojis must be texts`);
   }
-  if (!isSafeFileName(name)) {
+  if (!isPackFileName(name)) {
     problems.push(`Sticker name ${quoted(name)} points outside the pack folder`);
     return;
   }

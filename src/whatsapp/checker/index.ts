@@ -1,6 +1,5 @@
 export {
   checkPack,
-  isSafeFileName,
   type PackFileReader,
   type PackToCheck,
   packToCheckFromJson,
