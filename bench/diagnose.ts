@@ -70,53 +70,6 @@ function report(title: string, runs: number, total: number[]) {
 }
 const sum = (l: number[]) => l.reduce((s, v) => s + v, 0);
 
-interface RecordFields {
-  identifier: string;
-  packName: string;
-  publisher: string;
-  iconImage: string;
-  imageDataVersion: string;
-  avoidCache: boolean;
-  publisherEmail: string;
-  publisherWebsite: string;
-  privacyPolicyWebsite: string;
-  licenseAgreementWebsite: string;
-  animatedStickerPack: boolean;
-  stickers: Array<{ imageName: string; emojis: unknown[] }>;
-}
-
-/**
- * A sketch of the fix for row 4, not product code: plain objects straight from the records
- * (fixed key order) and one JSON.stringify(v, null, 2). Valid while no value needs the
- * order-keeping tree (no JsonNumber, no integer-like key); the real fix falls back otherwise.
- */
-function sketchRewriteText(
-  records: RecordFields[],
-  top: { entries(): [string, unknown][] },
-): string {
-  const plain: Record<string, unknown> = {};
-  for (const [k, v] of top.entries()) {
-    plain[k] =
-      k === 'sticker_packs'
-        ? records.map((p) => ({
-            identifier: p.identifier,
-            name: p.packName,
-            publisher: p.publisher,
-            tray_image_file: p.iconImage,
-            image_data_version: p.imageDataVersion,
-            avoid_cache: p.avoidCache,
-            publisher_email: p.publisherEmail,
-            publisher_website: p.publisherWebsite,
-            privacy_policy_website: p.privacyPolicyWebsite,
-            license_agreement_website: p.licenseAgreementWebsite,
-            animated_sticker_pack: p.animatedStickerPack,
-            stickers: p.stickers.map((st) => ({ image_file: st.imageName, emojis: st.emojis })),
-          }))
-        : v;
-  }
-  return `${JSON.stringify(plain, null, 2)}\n`;
-}
-
 async function main() {
   await patchSync();
   const work = mkdtempSync(`${os.tmpdir()}/quillbay-diag-`);
@@ -207,19 +160,6 @@ async function main() {
         std.push(t3 - t2);
       }
     }
-    const fast: number[] = [];
-    let same = true;
-    const top = lib.catalog as unknown as { entries(): [string, unknown][] };
-    for (let i = 0; i < 9; i++) {
-      const t0 = performance.now();
-      const a = sketchRewriteText(lib.stickerPacks as unknown as RecordFields[], top);
-      const t1 = performance.now();
-      if (i >= 2) fast.push(t1 - t0);
-      if (i === 0) same = a === `${encodeIndented(lib.catalog as never, 2)}\n`;
-    }
-    console.log(
-      `sketch: plain objects from the records + one JSON.stringify: ${fmtMs(summarize(fast).median)}, same text: ${same}`,
-    );
     console.log(
       `rewrite CPU: toJson of records ${fmtMs(summarize(cpu).median)}, encodeIndented ${fmtMs(summarize(enc).median)}, JSON.stringify(v, null, 2) ${fmtMs(summarize(std).median)}`,
     );
