@@ -20,12 +20,15 @@ function findChromium(): string | undefined {
 }
 
 const ci = !!process.env.CI;
-const baseURL = 'http://127.0.0.1:4173';
+// Parallel runs in one checkout each take their own port and build folder (E2E_PORT).
+const port = Number(process.env.E2E_PORT ?? 4173);
+const baseURL = `http://127.0.0.1:${port}`;
+const outDir = port === 4173 ? 'dist' : `.e2e-dist-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: port === 4173 ? 'test-results' : `test-results-${port}`,
   forbidOnly: ci,
   retries: ci ? 1 : 0,
   workers: ci ? 2 : undefined,
@@ -51,7 +54,7 @@ export default defineConfig({
   webServer: {
     // The lock would refuse to serve while any other preview of this folder runs (another
     // port, another checkout task); the fixed port is guard enough.
-    command: 'npm run build && npm run preview -- --bypass-lock',
+    command: `npm run build -- --outDir ${outDir} && npm run preview -- --bypass-lock --outDir ${outDir} --port ${port}`,
     url: baseURL,
     reuseExistingServer: !ci,
     timeout: 180_000,
