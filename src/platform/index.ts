@@ -105,10 +105,23 @@ export interface AppIntent {
 }
 
 export interface LaunchIntent {
-  /** The intent that started the application. */
+  /** The intent that started the application; each hand-over is given out once only. */
   getIntent(): Promise<AppIntent>;
   /** Copies the content behind a URI to a local file; resolves to its path, or "". */
   resolve(uri: string): Promise<string>;
+  /**
+   * Hand-overs that reach the app while it runs (a file opened with it from another app).
+   * Returns the function that stops listening.
+   */
+  onNewIntent?(listener: (intent: AppIntent) => void): () => void;
+}
+
+/** The copies of outside files (picked or handed over) that the platform made for imports. */
+export interface ScratchCopies {
+  /** Removes one copy once its import has ended; a path that is no such copy is left alone. */
+  discard(path: string): Promise<void>;
+  /** Removes every copy an earlier run left behind. */
+  sweep(): Promise<void>;
 }
 
 export interface LinkOpener {
@@ -223,4 +236,5 @@ export interface Platform {
   readonly fileImages: FileImages;
   readonly console: ConsoleLog;
   readonly inflater: RawInflater;
+  readonly scratch?: ScratchCopies;
 }
