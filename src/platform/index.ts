@@ -96,6 +96,11 @@ export interface FilePicker {
     allowMultiple: boolean;
     onStatus: (status: string) => void;
   }): Promise<PickedFile[] | null>;
+  /**
+   * Picks that come back after the system killed the app while its picker was open; they
+   * are imported like a normal pick. Returns the function that stops listening.
+   */
+  onRestoredPick?(listener: (files: PickedFile[]) => void): () => void;
 }
 
 export interface AppIntent {
