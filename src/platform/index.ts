@@ -44,6 +44,11 @@ export interface FileSystem {
    * changed. An import then writes a pack straight into its folder instead of staging it.
    */
   readonly atomicBatch: boolean;
+  /**
+   * Bytes held by a file, or by every file below a folder; 0 when the path does not exist.
+   * Optional: where it is missing the size is found by reading the files.
+   */
+  size?(path: string): Promise<number>;
 }
 
 /** The application's private documents directory. */
@@ -134,8 +139,27 @@ export interface LinkOpener {
   open(url: string): Promise<void>;
 }
 
+/** Takes a file piece by piece, in order. */
+export interface ByteSink {
+  write(chunk: Uint8Array): Promise<void>;
+}
+
+/** A file the app makes for the user, written when the platform is ready for it. */
+export interface SharedFile {
+  /** The name the user sees, e.g. "quillbay-backup-2026-12-20.zip". */
+  name: string;
+  mimeType: string;
+  /** Writes the whole file into the sink; the hand-over starts once this has settled. */
+  write(sink: ByteSink): Promise<void>;
+}
+
 export interface ShareSheet {
   share(options: { text: string; subject?: string }): Promise<void>;
+  /**
+   * Hands a file to the user: the system share sheet on a device, a download in a browser.
+   * A sheet the user dismissed is no failure. Absent where there is no such thing.
+   */
+  shareFile?(file: SharedFile): Promise<void>;
 }
 
 export interface AdLoadError {
