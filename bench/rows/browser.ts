@@ -39,7 +39,7 @@ function naRows(only: string[], reason: string, verdictText: string): RowResult[
   const rows: Array<[string, string, string]> = [
     ['2', 'import, browser', '≤ 1.5 ×'],
     ['5', 'home list, Chromium: 5,000 packs', 'first rows ≤ 100 ms, ≤ 400 DOM, 0 frames > 50 ms'],
-    ['6', 'cold start, Chromium 4× CPU', '≤ 1 s; JS ≤ 250 KB gzip'],
+    ['6', 'cold start, Chromium 4× CPU', 'first row ≤ 2 × floor page; JS ≤ 150 KB gzip'],
   ];
   return rows
     .filter(([id]) => wanted(only, id))
@@ -520,11 +520,47 @@ async function rowHomeList(c: Ctx): Promise<RowResult[]> {
   return rows;
 }
 
+/**
+ * The floor of row 6: a plain page that opens the app's IndexedDB store, reads the catalog
+ * and paints the first 50 rows (tray, name, publisher) with plain DOM.
+ */
+function floorPage(layout: WebLayout): string {
+  const script = `
+const DB = ${JSON.stringify(layout.dbName)};
+const CATALOG = ${JSON.stringify(`${layout.documents}/sticker_packs/sticker_packs.json`)};
+const ROOT = ${JSON.stringify(`${layout.documents}/sticker_packs/`)};
+const r = indexedDB.open(DB);
+r.onsuccess = () => {
+  const store = r.result.transaction('files').objectStore('files');
+  const get = store.get(CATALOG);
+  get.onsuccess = () => {
+    const packs = JSON.parse(new TextDecoder().decode(get.result)).sticker_packs.slice(0, 50);
+    const list = document.getElementById('list');
+    for (const p of packs) {
+      const row = document.createElement('div');
+      row.dataset.testid = 'pack-list.row';
+      const img = document.createElement('img');
+      img.width = 60; img.height = 60;
+      const tray = store.get(ROOT + p.identifier + '/' + p.tray_image_file);
+      tray.onsuccess = () => { img.src = URL.createObjectURL(new Blob([tray.result])); };
+      const name = document.createElement('div');
+      name.textContent = p.name;
+      const publisher = document.createElement('div');
+      publisher.textContent = p.publisher;
+      row.append(img, name, publisher);
+      list.append(row);
+    }
+  };
+};`;
+  return `<!doctype html><meta charset="utf-8"><title>floor</title><div id="list"></div><script>${script}</script>`;
+}
+
 async function coldStart(
   c: Ctx,
   packs: number,
   name: string,
   selector: string,
+  path = '',
 ): Promise<{ ms: number; scripts: Map<string, number> }> {
   const context = packs > 0 ? await seededContext(c, packs) : await phoneContext(c.browser);
   try {
@@ -541,7 +577,7 @@ async function coldStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await watchFromStart(page, [{ name, selector }]);
-    await page.goto(c.url);
+    await page.goto(`${c.url}${path}`);
     const ms = await mark(page, name, 60_000);
     await page.waitForLoadState('load');
     return { ms, scripts };
@@ -555,21 +591,29 @@ async function rowColdStart(c: Ctx): Promise<RowResult[]> {
   const { cfg } = c;
   const empty: number[] = [];
   const fifty: number[] = [];
+  const floor: number[] = [];
+  const floorFile = `${cfg.work}/floor-start.html`;
+  writeFileSync(floorFile, floorPage(c.layout));
+  c.extra.set('/__bench_floor.html', floorFile);
   let scripts = new Map<string, number>();
   for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
-    const order = i % 2 === 0 ? [0, 50] : [50, 0];
+    const order = i % 2 === 0 ? [0, 50, -50] : [-50, 50, 0];
     for (const packs of order) {
       const r =
         packs === 0
           ? await coldStart(c, 0, 'empty', SEL.empty)
-          : await coldStart(c, 50, 'row', SEL.row);
+          : packs > 0
+            ? await coldStart(c, 50, 'row', SEL.row)
+            : await coldStart(c, 50, 'row', SEL.row, '/__bench_floor.html');
       if (packs === 0) scripts = r.scripts;
       if (i < cfg.warmup) continue;
-      (packs === 0 ? empty : fifty).push(r.ms);
+      (packs === 0 ? empty : packs > 0 ? fifty : floor).push(r.ms);
     }
   }
   const e = summarize(empty);
   const f = summarize(fifty);
+  const fl = summarize(floor);
+  const startRatio = f.median / fl.median;
   const loadedJs = [...scripts.values()].reduce((s, v) => s + v, 0);
   const built = jsSizes(`${cfg.work}/dist`);
   return [
@@ -587,11 +631,12 @@ async function rowColdStart(c: Ctx): Promise<RowResult[]> {
       row: '6',
       what: 'cold start, Chromium 4× CPU: → first row (50 packs)',
       project: fmtSummaryMs(f),
-      floor: '—',
-      ratio: '—',
-      target: '≤ 1 s',
-      verdict: verdict(f.median <= 1000),
-      figures: { fifty: f },
+      floor: fmtSummaryMs(fl),
+      ratio: `${startRatio.toFixed(2)}×`,
+      target: '≤ 2 ×',
+      verdict: verdict(startRatio <= 2),
+      figures: { fifty: f, floorPage: fl },
+      note: 'floor: a plain page that reads the same store and paints the same 50 rows',
     },
     {
       row: '6',
@@ -599,8 +644,8 @@ async function rowColdStart(c: Ctx): Promise<RowResult[]> {
       project: `${fmtBytes(loadedJs)} / ${fmtBytes(built.total)}`,
       floor: '—',
       ratio: '—',
-      target: '≤ 250 KB',
-      verdict: verdict(loadedJs <= 250 * 1024),
+      target: '≤ 150 KB',
+      verdict: verdict(loadedJs <= 150 * 1024),
       figures: { loadedAtStart: Object.fromEntries(scripts), built },
     },
   ];
