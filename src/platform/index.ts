@@ -49,7 +49,25 @@ export interface FileSystem {
    * Optional: where it is missing the size is found by reading the files.
    */
   size?(path: string): Promise<number>;
+  /**
+   * What is at a path, a final symbolic link not followed; undefined when nothing is.
+   * Optional: stores without links or special files may leave it out.
+   */
+  entryKind?(path: string): Promise<EntryKind | undefined>;
+  /**
+   * The entries directly inside a folder with their kinds, links not followed; [] when the
+   * folder does not exist. Optional, as `entryKind`.
+   */
+  listEntries?(path: string): Promise<Array<{ name: string; kind: EntryKind }>>;
+  /**
+   * True when names that differ only in case name the same file (probed at the store's root;
+   * the CLI on macOS or Windows). Absent means case-sensitive.
+   */
+  readonly caseInsensitive?: boolean;
 }
+
+/** What a path holds: a link and any special file (fifo, socket, device) are never followed. */
+export type EntryKind = 'file' | 'folder' | 'link' | 'other';
 
 /** The application's private documents directory. */
 export interface DocumentsDirectory {
@@ -77,6 +95,23 @@ export interface PickedFile {
   /** A local path that `FileSystem` can read. */
   path: string;
   name?: string;
+}
+
+/** `PlatformError` code: the store has no space left (full disk, quota reached). */
+export const NO_SPACE = 'no-space';
+/** `PlatformError` code: the file or folder does not exist. */
+export const NOT_FOUND = 'not-found';
+
+/**
+ * Whether a failure of a store means "no space left": a `PlatformError` of `NO_SPACE`, node's
+ * ENOSPC/EDQUOT, or a device error whose text names ENOSPC.
+ */
+export function isNoSpace(error: unknown): boolean {
+  if (error instanceof PlatformError && error.code === NO_SPACE) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /\bENOSPC\b/.test(message);
 }
 
 /** A failure raised by a device service itself (not by our code). */
