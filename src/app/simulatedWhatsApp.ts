@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform/index';
 import type { NativeEnd, WebPlatform } from '../platform/web/index';
 import { askUserWithSheet } from '../ui/WhatsAppSheet';
 import {
+  APP_NAMES,
   type AddQuestion,
   createSimulatedWhatsApp,
   type KeyValueStore,
@@ -29,6 +30,7 @@ function askWithSheet(question: AddQuestion): Promise<boolean> {
     publisher: question.publisher,
     trayImagePath: question.trayPath,
     stickerImagePaths: question.stickerPaths,
+    appName: APP_NAMES[question.app],
   });
 }
 

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { FileImage } from './FileImage';
+import { useBackLayer } from './navigation';
 import { SAFE_AREA } from './safeArea';
 
 /** What the sheet shows of the pack that is about to be added. */
@@ -14,6 +15,8 @@ export interface SheetInfo {
   trayImagePath?: string;
   /** Library paths of the stickers; the first few are shown. */
   stickerImagePaths?: readonly string[];
+  /** The app that asks ("WhatsApp", "WhatsApp Business"). */
+  appName?: string;
 }
 
 /** How many stickers the sheet previews. */
@@ -60,6 +63,8 @@ function subscribe(listener: () => void) {
 /** Mounted once over the app; shows the question while one is open. */
 export function WhatsAppSheetHost() {
   const current = useSyncExternalStore(subscribe, () => pending);
+  // Back while the question is open answers it as "Cancel".
+  useBackLayer(current !== undefined, () => current?.answer(false));
   return (
     <Drawer
       anchor="bottom"
@@ -70,7 +75,9 @@ export function WhatsAppSheetHost() {
     >
       {current && (
         <Box sx={{ p: 2 }}>
-          <Typography variant="h6">Add to WhatsApp?</Typography>
+          <Typography variant="h6" data-testid="wa-sheet.title">
+            Add to {current.info.appName ?? 'WhatsApp'}?
+          </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
             {current.info.trayImagePath !== undefined && (
               <FileImage path={current.info.trayImagePath} size={48} emptyOnError />

@@ -42,4 +42,56 @@ describe('PageStack', () => {
     stack.onBack();
     expect(stack.pages).toHaveLength(0);
   });
+
+  describe('dialogs and sheets', () => {
+    it('back closes the open dialog first, then the page under it', async () => {
+      const stack = new PageStack();
+      const history = fakeHistory(stack);
+      stack.bindHistory(history.binding);
+      const popped = stack.push('details');
+      let dismissed = 0;
+      stack.openModal(() => dismissed++);
+      expect(history.entries).toEqual([1, 2]);
+      stack.onBack();
+      expect(dismissed).toBe(1);
+      expect(stack.pages).toHaveLength(1);
+      stack.onBack();
+      await popped;
+      expect(stack.pages).toHaveLength(0);
+      expect(dismissed).toBe(1);
+    });
+
+    it('a dialog that closed by itself takes its entry back without closing the page', async () => {
+      const stack = new PageStack();
+      const history = fakeHistory(stack);
+      stack.bindHistory(history.binding);
+      void stack.push('details');
+      let dismissed = 0;
+      const close = stack.openModal(() => dismissed++);
+      close();
+      close(); // twice: one back step only
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(stack.pages).toHaveLength(1);
+      expect(dismissed).toBe(0);
+      // The next back is the user's: it closes the page.
+      stack.onBack();
+      expect(stack.pages).toHaveLength(0);
+    });
+
+    it('on the home screen, back with a dialog open only closes the dialog', () => {
+      const stack = new PageStack();
+      stack.bindHistory(fakeHistory(stack).binding);
+      const dismissed: string[] = [];
+      const closeLower = stack.openModal(() => dismissed.push('lower'));
+      stack.openModal(() => dismissed.push('upper'));
+      stack.onBack();
+      expect(dismissed).toEqual(['upper']);
+      closeLower();
+      stack.onBack(); // the back step closeLower started
+      stack.onBack(); // nothing left
+      expect(dismissed).toEqual(['upper']);
+      expect(stack.pages).toHaveLength(0);
+    });
+  });
 });

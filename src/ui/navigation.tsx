@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import Box from '@mui/material/Box';
 
 export interface Navigator {
@@ -10,7 +17,10 @@ export interface Navigator {
 
 /** The browser history as the page stack uses it. */
 export interface HistoryBinding {
-  /** One history entry per pushed page, so that back (browser or phone) pops it. */
+  /**
+   * One history entry per pushed page and per open dialog or sheet, so that back (browser or
+   * phone) closes it. `depth` counts the app's entries above its first.
+   */
   pushEntry(depth: number): void;
   /** Goes back one entry; the stack pops when the binding reports it through `onBack`. */
   back(): void;
@@ -22,10 +32,20 @@ interface Entry {
   closed: () => void;
 }
 
-/** The page stack over the home screen. Plain object; the view subscribes to it. */
+/** What one history entry of the app stands for: a page, or a dialog or sheet over the pages. */
+type Layer =
+  { kind: 'page'; key: number } | { kind: 'modal'; dismiss: () => void; closed: boolean };
+
+/**
+ * The page stack over the home screen, and the dialogs and sheets open over it. Back closes
+ * the topmost of them. Plain object; the view subscribes to it.
+ */
 export class PageStack implements Navigator {
   private entries: readonly Entry[] = [];
+  private layers: Layer[] = [];
   private nextKey = 1;
+  /** Back steps we started ourselves to drop the entry of a dialog that closed on its own. */
+  private ownBackSteps = 0;
   private readonly listeners = new Set<() => void>();
   private history: HistoryBinding | undefined;
 
@@ -45,8 +65,10 @@ export class PageStack implements Navigator {
 
   push(page: ReactNode): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.entries = [...this.entries, { key: this.nextKey++, page, closed: resolve }];
-      this.history?.pushEntry(this.entries.length);
+      const key = this.nextKey++;
+      this.entries = [...this.entries, { key, page, closed: resolve }];
+      this.layers.push({ kind: 'page', key });
+      this.history?.pushEntry(this.layers.length);
       this.notify();
     });
   }
@@ -57,8 +79,41 @@ export class PageStack implements Navigator {
     else this.onBack();
   }
 
+  /**
+   * A dialog or sheet opened: until it closes, back calls `dismiss` (and nothing else)
+   * instead of closing a page. Returns the function to call when it closed by other means.
+   */
+  openModal(dismiss: () => void): () => void {
+    const layer: Layer = { kind: 'modal', dismiss, closed: false };
+    this.layers.push(layer);
+    this.history?.pushEntry(this.layers.length);
+    return () => {
+      if (layer.closed) return;
+      layer.closed = true;
+      if (this.layers[this.layers.length - 1] !== layer) return; // a back step drops it later
+      this.layers.pop();
+      if (this.history) {
+        this.ownBackSteps++;
+        this.history.back();
+      }
+    };
+  }
+
   /** The history went back one entry (back button, or our own `pop`). */
   onBack(): void {
+    if (this.ownBackSteps > 0) {
+      this.ownBackSteps--;
+      return;
+    }
+    const layer = this.layers.pop();
+    if (!layer) return;
+    if (layer.kind === 'modal') {
+      if (!layer.closed) {
+        layer.closed = true;
+        layer.dismiss();
+      }
+      return;
+    }
     const top = this.entries[this.entries.length - 1];
     if (!top) return;
     this.entries = this.entries.slice(0, -1);
@@ -82,6 +137,21 @@ export const NavigatorContext = createContext<Navigator>(appNavigator);
 
 export function useNavigator(): Navigator {
   return useContext(NavigatorContext);
+}
+
+/**
+ * While `open`, back (browser or device) closes this dialog or sheet by calling `onBack`,
+ * before any page is closed.
+ */
+export function useBackLayer(open: boolean, onBack: () => void): void {
+  const navigator = useNavigator();
+  const stack = navigator instanceof PageStack ? navigator : appNavigator;
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open) return;
+    return stack.openModal(() => latest.current());
+  }, [open, stack]);
 }
 
 const HISTORY_KEY = 'quillbayPage';

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InstalledApps } from '../platform/index';
 import { createChannelPair } from '../platform/node/channel';
 import { createNodeDocuments } from '../platform/node/documents';
@@ -94,6 +94,8 @@ function mount(
     store?: KeyValueStore;
     selected?: number;
     installedApps?: InstalledApps;
+    /** Answers the question instead of `answer`, e.g. only when the test says so. */
+    ask?: (question: AddQuestion) => Promise<boolean>;
   } = {},
 ) {
   const { app, native } = createChannelPair('com.quillbay.stickers/whatsapp');
@@ -109,7 +111,7 @@ function mount(
       },
       askUser: async (question) => {
         questions.push(question);
-        return opts.answer ?? true;
+        return opts.ask ? opts.ask(question) : (opts.answer ?? true);
       },
       store,
       fs: createNodeFileSystem(),
@@ -228,18 +230,51 @@ describe('the simulated WhatsApp', () => {
     expect(await next()).toEqual([StickerPackResult.ERROR, false, error]);
   });
 
-  it('refuses an add to an app the device lacks', async () => {
+  it.each([
+    [
+      'only WhatsApp installed, adding to Business',
+      ['com.whatsapp'],
+      WhatsAppPackage.Business,
+      'WhatsApp Business is not installed; Whatsapp can be chosen under "Select Whatsapp"',
+    ],
+    [
+      'only Business installed, adding to WhatsApp',
+      ['com.whatsapp.w4b'],
+      WhatsAppPackage.Consumer,
+      'WhatsApp is not installed; Whatsapp Business can be chosen under "Select Whatsapp"',
+    ],
+    ['neither installed', [], WhatsAppPackage.Consumer, 'WhatsApp is not installed'],
+  ])('refuses an add to an app the device lacks (%s)', async (_, apps, target, error) => {
     const lib = await libraryWith('cats-basic.zip');
     const sim = mount(lib.documents, {
-      installedApps: { isInstalled: async (id) => id === 'com.whatsapp' },
+      installedApps: { isInstalled: async (id) => apps.includes(id) },
     });
     const { callback, next } = outcomes();
-    sim.client.addStickerPack(WhatsAppPackage.Business, lib.identifier, lib.name, callback);
-    expect(await next()).toEqual([
-      StickerPackResult.ERROR,
-      false,
-      'WhatsApp Business is not installed',
-    ]);
+    sim.client.addStickerPack(target, lib.identifier, lib.name, callback);
+    expect(await next()).toEqual([StickerPackResult.ERROR, false, error]);
+  });
+
+  it('ignores a second add of a pack whose question is still open', async () => {
+    const lib = await libraryWith('cats-basic.zip');
+    let answer: ((add: boolean) => void) | undefined;
+    const sim = mount(lib.documents, {
+      ask: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    const { callback, next } = outcomes();
+    sim.client.addStickerPack(WhatsAppPackage.Consumer, lib.identifier, lib.name, callback);
+    sim.client.addStickerPack(WhatsAppPackage.Consumer, lib.identifier, lib.name, callback);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    // The second request, sent while the first was still being checked, asks nothing (its
+    // checks would have had ample turns to reach the question by now).
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sim.questions).toHaveLength(1);
+    answer!(true);
+    expect(await next()).toEqual([StickerPackResult.ADD_SUCCESSFUL, true]);
+
+    // Once answered, a new request is served again (and finds the pack there).
+    sim.client.addStickerPack(WhatsAppPackage.Consumer, lib.identifier, lib.name, callback);
+    expect(await next()).toEqual([StickerPackResult.ALREADY_ADDED, true]);
+    expect(sim.questions).toHaveLength(1);
   });
 
   it('reads a corrupted added-set as empty', async () => {

@@ -15,7 +15,7 @@ import {
 import { CATALOG_NAME, isFolderName, PACKS_FOLDER } from '../library/library';
 import { packageIdOf, WhatsAppPackage } from './channel';
 import { checkPack, type PackToCheck, packToCheckFromJson } from './checker/index';
-import { getpackage } from './choice';
+import { getpackage, whatsappPackages } from './choice';
 import { consoleSink, reportUnhandled } from './unhandled';
 
 export type SimulatedApp = 'consumer' | 'business';
@@ -54,7 +54,7 @@ export interface SimulatedWhatsAppDeps {
 /** Answers one call of the app; a throw is an error reply (a ChannelError keeps its code). */
 export type SimulatedNativeHandler = (method: string, args: unknown) => Promise<unknown>;
 
-const APP_NAMES: Record<SimulatedApp, string> = {
+export const APP_NAMES: Record<SimulatedApp, string> = {
   consumer: 'WhatsApp',
   business: 'WhatsApp Business',
 };
@@ -69,6 +69,12 @@ export function violationText(problems: readonly string[]): string {
   const [first, ...rest] = problems;
   if (rest.length === 0) return first ?? '';
   return `${first} (and ${rest.length} more problem${rest.length === 1 ? '' : 's'})`;
+}
+
+/** The name the selection screen shows for the variant of this package. */
+function variantName(target: WhatsAppPackage): string {
+  const id = packageIdOf(target);
+  return whatsappPackages().find((v) => v.packageName === id)?.name ?? APP_NAMES.consumer;
 }
 
 function badArguments(method: string, what: string): ChannelError {
@@ -177,25 +183,43 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
 
   const fail = (error: string) => tell('onError', { result: false, error });
 
+  /** Packs with an add under way (checks or the open question): a repeated request is ignored. */
+  const adding = new Set<string>();
+
   async function add(packageId: unknown, identifier: string): Promise<void> {
+    // The pack is free for a new request from the moment its outcome is on its way.
+    const finish: typeof tell = (method, args) => {
+      adding.delete(identifier);
+      return tell(method, args);
+    };
+    const failAdd = (error: string) => finish('onError', { result: false, error });
     let app: SimulatedApp;
     if (packageId === packageIdOf(WhatsAppPackage.Business)) app = 'business';
     else if (packageId === packageIdOf(WhatsAppPackage.Consumer) || packageId === null)
       app = 'consumer';
-    else return fail(`No WhatsApp app has the package ${String(packageId)}`);
+    else return failAdd(`No WhatsApp app has the package ${String(packageId)}`);
     const appPackage = packageIdOf(
       app === 'business' ? WhatsAppPackage.Business : WhatsAppPackage.Consumer,
     )!;
     if (deps.installedApps !== undefined) {
-      const installed = await deps.installedApps.isInstalled(appPackage).catch(() => false);
-      if (!installed) return fail(`${APP_NAMES[app]} is not installed`);
+      const apps = deps.installedApps;
+      const installed = await apps.isInstalled(appPackage).catch(() => false);
+      if (!installed) {
+        const other = app === 'business' ? WhatsAppPackage.Consumer : WhatsAppPackage.Business;
+        const hasOther = await apps.isInstalled(packageIdOf(other)!).catch(() => false);
+        return failAdd(
+          hasOther
+            ? `${APP_NAMES[app]} is not installed; ${variantName(other)} can be chosen under "Select Whatsapp"`
+            : `${APP_NAMES[app]} is not installed`,
+        );
+      }
     }
     if (!isFolderName(identifier))
-      return fail(`Sticker pack ${JSON.stringify(identifier)} cannot be read`);
+      return failAdd(`Sticker pack ${JSON.stringify(identifier)} cannot be read`);
     const json = await findPack(identifier);
-    if (json === undefined) return fail(`Sticker pack ${identifier} is not in the library`);
+    if (json === undefined) return failAdd(`Sticker pack ${identifier} is not in the library`);
     const pack: PackToCheck | string = packToCheckFromJson(json);
-    if (typeof pack === 'string') return fail(pack);
+    if (typeof pack === 'string') return failAdd(pack);
     const folder = `${await packsDirectory()}/${identifier}`;
     const problems = await checkPack(pack, async (name) => {
       try {
@@ -204,9 +228,9 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
         return undefined;
       }
     });
-    if (problems.length > 0) return fail(violationText(problems));
+    if (problems.length > 0) return failAdd(violationText(problems));
     if ((await added(app)).has(identifier)) {
-      return tell('onSuccess', { action: 'already_added', result: true });
+      return finish('onSuccess', { action: 'already_added', result: true });
     }
     const yes = await deps.askUser({
       identifier,
@@ -216,9 +240,9 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
       stickerPaths: pack.stickers.map((s) => `${folder}/${s.imageName}`),
       app,
     });
-    if (!yes) return tell('onSuccess', { action: 'cancelled', result: false });
+    if (!yes) return finish('onSuccess', { action: 'cancelled', result: false });
     await record(app, identifier);
-    return tell('onSuccess', { action: 'add_successful', result: true });
+    return finish('onSuccess', { action: 'add_successful', result: true });
   }
 
   /** Identifiers whose contents the app said it changed, in order (a phone would re-read them). */
@@ -233,9 +257,14 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
       case 'addStickerPack': {
         const identifier = textArgument(method, args, 'identifier');
         const packageId = (args as Record<string, unknown>).package;
+        // A second tap while the first is still being answered gets no outcome of its own:
+        // the one question on screen answers for both.
+        if (adding.has(identifier)) return undefined;
+        adding.add(identifier);
         // WhatsApp answers the request at once and reports the outcome later.
         void add(packageId, identifier).catch(async (error: unknown) => {
           reportUnhandled(log, error);
+          adding.delete(identifier);
           await fail(error instanceof Error ? error.message : String(error));
         });
         return undefined;

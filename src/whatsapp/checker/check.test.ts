@@ -277,16 +277,18 @@ describe('checkPack rules, each at its limit and one past it', () => {
       'a'.repeat(128),
       ['Identifier is 128 characters long; identifiers must be under 128 characters'],
     ],
-    ['letters, digits, "_", "-", "." and space', 'Cats 2_x-y.z', []],
+    ['ASCII letters, digits, "_", "-", "." and space', 'Cats 2_x-y.z', []],
     [
       'a slash',
       'a/b',
-      ['Identifier "a/b" has characters other than letters, digits, "_", "-", "." and space'],
+      ['Identifier "a/b" has characters other than ASCII letters, digits, "_", "-", "." and space'],
     ],
     [
       'a non-ASCII letter',
       'café',
-      ['Identifier "café" has characters other than letters, digits, "_", "-", "." and space'],
+      [
+        'Identifier "café" has characters other than ASCII letters, digits, "_", "-", "." and space',
+      ],
     ],
     ['only dots', '..', ['Identifier ".." cannot name a folder']],
     ['nothing', '', ['The identifier is empty; a pack needs an identifier']],
@@ -381,7 +383,7 @@ describe('checkPack files', () => {
     p.files.set('1.webp', makeStaticWebp({ width: 10, height: 10 }));
     p.pack.stickers[2]!.emojis = [];
     expect((await check(p)).problems).toEqual([
-      'Identifier "a/b" has characters other than letters, digits, "_", "-", "." and space',
+      'Identifier "a/b" has characters other than ASCII letters, digits, "_", "-", "." and space',
       'Name is empty; a pack needs a name',
       'Tray image tray.png is 10×10; the tray image must be 96×96',
       'Sticker 1.webp is 10×10; stickers must be 512×512',

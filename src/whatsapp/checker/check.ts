@@ -65,7 +65,7 @@ function checkTexts(pack: PackToCheck, problems: string[]): void {
   } else {
     if (!IDENTIFIER_CHARS.test(id)) {
       problems.push(
-        `Identifier ${quoted(id)} has characters other than letters, digits, "_", "-", "." and space`,
+        `Identifier ${quoted(id)} has characters other than ASCII letters, digits, "_", "-", "." and space`,
       );
     } else if (id.replaceAll('.', '') === '') {
       problems.push(`Identifier ${quoted(id)} cannot name a folder`);
