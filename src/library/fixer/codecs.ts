@@ -1,0 +1,137 @@
+/**
+ * The image codecs the fixer runs on: libwebp, a PNG codec and a JPEG decoder, all compiled
+ * to WebAssembly, so the web view and Node produce the same bytes. The wasm binaries are
+ * handed in by the caller (fetched in a worker, read from disk in Node); both load the
+ * same SIMD build of the encoder, since another build may choose other bits.
+ */
+import { GifReader } from 'omggif';
+import type { Rgba } from './raster';
+
+/** The wasm binaries, by role. */
+export interface WasmBinaries {
+  webpEncoder: WebAssembly.Module;
+  webpDecoder: WebAssembly.Module;
+  png: WebAssembly.Module;
+  jpeg: WebAssembly.Module;
+}
+
+/** libwebp's encoder settings that the fixer varies. */
+export interface WebpSettings {
+  lossless: boolean;
+  /** 0–100: for lossy the quality, for lossless the effort. */
+  quality: number;
+  method: number;
+}
+
+export interface Codecs {
+  /** The first (or only) frame of a WebP, PNG, JPEG or GIF; undefined for any other format. */
+  decodeStill(bytes: Uint8Array): Promise<Rgba | undefined>;
+  /** A still WebP bitstream file (RIFF) from libwebp. */
+  encodeWebp(image: Rgba, settings: WebpSettings): Promise<Uint8Array>;
+  encodePng(image: Rgba): Promise<Uint8Array>;
+}
+
+// The wasm glue builds ImageData objects; Node has no such class.
+if (typeof (globalThis as { ImageData?: unknown }).ImageData === 'undefined') {
+  (globalThis as Record<string, unknown>).ImageData = class {
+    constructor(
+      readonly data: Uint8ClampedArray,
+      readonly width: number,
+      readonly height: number,
+    ) {}
+  };
+}
+
+export type SourceFormat = 'webp' | 'png' | 'jpeg' | 'gif' | 'webm' | 'tgs' | 'unknown';
+
+/** The format a file's first bytes claim. */
+export function sniffFormat(bytes: Uint8Array): SourceFormat {
+  const at = (i: number, text: string) =>
+    [...text].every((c, k) => bytes[i + k] === c.charCodeAt(0));
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  if (bytes[0] === 0x89 && at(1, 'PNG')) return 'png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (at(0, 'GIF8')) return 'gif';
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return 'webm';
+  }
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) return 'tgs';
+  return 'unknown';
+}
+
+function rgbaOf(image: { data: ArrayLike<number>; width: number; height: number }): Rgba {
+  const data =
+    image.data instanceof Uint8ClampedArray
+      ? new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength)
+      : Uint8Array.from(image.data);
+  return { width: image.width, height: image.height, data };
+}
+
+function clamped(image: Rgba): ImageData {
+  const data = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
+  return { data, width: image.width, height: image.height, colorSpace: 'srgb' } as ImageData;
+}
+
+/** The first frame of a GIF, composited onto a transparent canvas of the GIF's size. */
+export function decodeGifFirstFrame(bytes: Uint8Array): Rgba {
+  const reader = new GifReader(bytes);
+  const data = new Uint8Array(reader.width * reader.height * 4);
+  reader.decodeAndBlitFrameRGBA(0, data);
+  return { width: reader.width, height: reader.height, data };
+}
+
+/** Loads every codec once from the given binaries. */
+export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
+  const [meta, webpDec, pngDec, pngEnc, jpegDec] = await Promise.all([
+    import('@jsquash/webp/meta.js'),
+    import('@jsquash/webp/decode.js'),
+    import('@jsquash/png/decode.js'),
+    import('@jsquash/png/encode.js'),
+    import('@jsquash/jpeg/decode.js'),
+  ]);
+  // The SIMD glue by name (the package would pick by feature detection).
+  const { default: simdFactory } = await import('@jsquash/webp/codec/enc/webp_enc_simd.js');
+  const encoder = await simdFactory({
+    noInitialRun: true,
+    instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
+      const instance = new WebAssembly.Instance(wasm.webpEncoder, imports);
+      done(instance);
+      return instance.exports;
+    },
+  });
+  await webpDec.init(wasm.webpDecoder);
+  await pngDec.init(wasm.png);
+  await pngEnc.init(wasm.png);
+  await jpegDec.init(wasm.jpeg);
+  const copy = (bytes: Uint8Array): ArrayBuffer =>
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+
+  return {
+    async decodeStill(bytes) {
+      const format = sniffFormat(bytes);
+      try {
+        if (format === 'webp') return rgbaOf(await webpDec.default(copy(bytes)));
+        if (format === 'png') return rgbaOf(await pngDec.default(copy(bytes)));
+        if (format === 'jpeg') return rgbaOf(await jpegDec.default(copy(bytes)));
+        if (format === 'gif') return decodeGifFirstFrame(bytes);
+      } catch {
+        return undefined;
+      }
+      return undefined;
+    },
+    async encodeWebp(image, settings) {
+      const options = {
+        ...meta.defaultOptions,
+        lossless: settings.lossless ? 1 : 0,
+        quality: settings.quality,
+        method: settings.method,
+      };
+      const out = encoder.encode(clamped(image).data, image.width, image.height, options);
+      if (!out) throw new Error('the WebP encoder failed');
+      return new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice();
+    },
+    async encodePng(image) {
+      return new Uint8Array(await pngEnc.default(clamped(image)));
+    },
+  };
+}

@@ -1,0 +1,340 @@
+/**
+ * Turns a pack WhatsApp would refuse into one or more packs it takes, in memory: every
+ * sticker a 512×512 WebP within its size limit, a 96×96 PNG tray, one to three emojis each,
+ * texts within the limits, static and animated stickers apart, at most 30 a pack. Each part
+ * is checked by the pack checker before it is handed back; nothing here writes a file.
+ */
+import { checkPack, RULES } from '../../whatsapp/checker/index';
+import { readImageInfo } from '../../whatsapp/checker/images';
+import { isPackFileName } from '../library';
+import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../records';
+import { decodeAnimation, encodeAnimation, isAnimatedGif } from './animation';
+import type { Codecs, WebpSettings } from './codecs';
+import { sniffFormat } from './codecs';
+import {
+  DEFAULT_PUBLISHER,
+  evenParts,
+  mendEmojis,
+  mendIdentifier,
+  mendText,
+  nextImageDataVersion,
+  partName,
+  suffixedIdentifier,
+} from './names';
+import { fitOnSquare, type Rgba } from './raster';
+
+export const MANIFEST = 'stickers.json';
+
+/** One finished part: its record and every file of its folder, manifest included. */
+export interface FixedPart {
+  record: WaStickerPack;
+  files: Map<string, Uint8Array>;
+}
+
+/** A sticker file left out of every part, and why. */
+export interface LeftOut {
+  name: string;
+  reason: string;
+}
+
+export interface FixOutcome {
+  /** The first part keeps the pack's folder (under a mended identifier, if it had to be). */
+  parts: FixedPart[];
+  leftOut: LeftOut[];
+}
+
+/** The pack cannot become a WhatsApp pack. */
+export class FixError extends Error {
+  readonly leftOut: readonly LeftOut[];
+  constructor(message: string, leftOut: readonly LeftOut[] = []) {
+    super(message);
+    this.name = 'FixError';
+    this.leftOut = leftOut;
+  }
+}
+
+export interface FixOptions {
+  /** Called after each sticker: `done` of `total` converted. */
+  onProgress?(done: number, total: number): void;
+  /** Whether another pack of the library already has this identifier. */
+  isTaken?(identifier: string): boolean;
+  /** Every libwebp setting tried for a static sticker, in order (for the bench). */
+  onEncode?(settings: WebpSettings, image: Rgba): void;
+}
+
+type Kind = 'static' | 'animated';
+
+interface Converted {
+  /** The source sticker's name, for its new name. */
+  source: string;
+  kind: Kind;
+  bytes: Uint8Array;
+  emojis: string[];
+  /** The first frame at 512×512, kept only until the tray is made. */
+  still?: Rgba;
+}
+
+const LOSSLESS: WebpSettings = { lossless: true, quality: 75, method: 4 };
+
+/**
+ * A still sticker: lossless when that fits the limit, else the highest quality that does
+ * (a search over libwebp's quality).
+ */
+export async function encodeStaticSticker(
+  image: Rgba,
+  codecs: Codecs,
+  onEncode?: FixOptions['onEncode'],
+): Promise<Uint8Array> {
+  const limit = RULES.maxStaticStickerBytes;
+  const tryWith = async (settings: WebpSettings) => {
+    onEncode?.(settings, image);
+    return codecs.encodeWebp(image, settings);
+  };
+  const lossless = await tryWith(LOSSLESS);
+  if (lossless.length <= limit) return lossless;
+  let best: Uint8Array | undefined;
+  let low = 0;
+  let high = 100;
+  while (low <= high) {
+    const quality = (low + high) >> 1;
+    const out = await tryWith({ lossless: false, quality, method: 4 });
+    if (out.length <= limit) {
+      best = out;
+      low = quality + 1;
+    } else {
+      high = quality - 1;
+    }
+  }
+  if (best === undefined) throw new Error('no quality fits the size limit');
+  return best;
+}
+
+/** A 96×96 PNG tray of `image`. */
+async function makeTray(image: Rgba, codecs: Codecs): Promise<Uint8Array> {
+  return codecs.encodePng(fitOnSquare(image, RULES.traySide));
+}
+
+function isReadyStatic(bytes: Uint8Array): boolean {
+  const info = readImageInfo(bytes);
+  return (
+    info.format === 'webp' &&
+    !info.animated &&
+    info.width === RULES.stickerSide &&
+    info.height === RULES.stickerSide &&
+    bytes.length <= RULES.maxStaticStickerBytes
+  );
+}
+
+function isReadyAnimated(bytes: Uint8Array): boolean {
+  const info = readImageInfo(bytes);
+  if (info.format !== 'webp' || !info.animated) return false;
+  const durations = info.frameDurations;
+  return (
+    info.width === RULES.stickerSide &&
+    info.height === RULES.stickerSide &&
+    bytes.length <= RULES.maxAnimatedStickerBytes &&
+    durations.every((ms) => ms >= RULES.minFrameMs) &&
+    durations.reduce((a, b) => a + b, 0) <= RULES.maxAnimationMs
+  );
+}
+
+function isReadyTray(bytes: Uint8Array | undefined): boolean {
+  if (bytes === undefined || bytes.length > RULES.maxTrayBytes) return false;
+  const info = readImageInfo(bytes);
+  return info.format === 'png' && info.width === RULES.traySide && info.height === RULES.traySide;
+}
+
+const WHY = {
+  missing: 'the file is missing from the pack',
+  outside: 'its name points outside the pack folder',
+  undecodable: 'it is not an image this device can decode',
+  webm: 'it is a WebM video, which cannot be converted here',
+  tgs: 'it is a TGS animation, which cannot be converted here',
+  broken: 'the image is broken',
+};
+
+async function convertSticker(
+  bytes: Uint8Array,
+  codecs: Codecs,
+  options: FixOptions,
+): Promise<{ kind: Kind; bytes: Uint8Array; still?: Rgba } | string> {
+  const format = sniffFormat(bytes);
+  if (format === 'webm') return WHY.webm;
+  if (format === 'tgs') return WHY.tgs;
+  if (format === 'unknown') return WHY.undecodable;
+  const info = readImageInfo(bytes);
+  const animated =
+    (format === 'webp' && info.format === 'webp' && info.animated) ||
+    (format === 'gif' && isAnimatedGif(bytes));
+  if (animated) {
+    if (isReadyAnimated(bytes)) return { kind: 'animated', bytes };
+    const animation = await decodeAnimation(bytes, codecs);
+    if (animation === undefined) return WHY.broken;
+    const out = await encodeAnimation(animation, codecs);
+    return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
+  }
+  if (isReadyStatic(bytes)) return { kind: 'static', bytes };
+  const image = await codecs.decodeStill(bytes);
+  if (image === undefined || image.width === 0 || image.height === 0) {
+    return format === 'webp' && info.format === 'broken' ? WHY.broken : WHY.undecodable;
+  }
+  const square = fitOnSquare(image, RULES.stickerSide);
+  const out = await encodeStaticSticker(square, codecs, options.onEncode);
+  return { kind: 'static', bytes: out, still: square };
+}
+
+/** `wanted`, or `wanted` with "_2", "_3", … before its extension, whichever is not in `used`. */
+function uniqueName(wanted: string, used: Set<string>): string {
+  let name = wanted;
+  const dot = wanted.lastIndexOf('.');
+  const stem = dot > 0 ? wanted.slice(0, dot) : wanted;
+  const ext = dot > 0 ? wanted.slice(dot) : '';
+  for (let n = 2; used.has(name); n++) name = `${stem}_${n}${ext}`;
+  used.add(name);
+  return name;
+}
+
+function webpName(source: string): string {
+  const slash = source.lastIndexOf('/');
+  const dot = source.lastIndexOf('.');
+  return `${dot > slash + 1 ? source.slice(0, dot) : source}.webp`;
+}
+
+/** The one-line account of a finished fix, e.g. "Made 3 packs of 30, 30 and 25 stickers". */
+export function describeOutcome(outcome: FixOutcome): string {
+  const sizes = outcome.parts.map((p) => p.record.stickers.length);
+  const list =
+    sizes.length === 1
+      ? String(sizes[0])
+      : `${sizes.slice(0, -1).join(', ')} and ${sizes[sizes.length - 1]}`;
+  const made = `Made ${sizes.length} pack${sizes.length === 1 ? '' : 's'} of ${list} stickers`;
+  if (outcome.leftOut.length === 0) return made;
+  return `${made}; left out ${outcome.leftOut.map((l) => l.name).join(', ')}`;
+}
+
+/**
+ * The WhatsApp-ready parts of `pack`, whose files `read` gives by manifest name. Throws a
+ * `FixError` when fewer than three stickers can be used.
+ */
+export async function fixPack(
+  pack: WaStickerPackFields,
+  read: (name: string) => Promise<Uint8Array | undefined>,
+  codecs: Codecs,
+  options: FixOptions = {},
+): Promise<FixOutcome> {
+  const leftOut: LeftOut[] = [];
+  const converted: Converted[] = [];
+  const total = pack.stickers.length;
+  let done = 0;
+  for (const sticker of pack.stickers) {
+    const name = sticker.imageName;
+    const bytes = isPackFileName(name) ? await read(name) : undefined;
+    if (!isPackFileName(name)) leftOut.push({ name, reason: WHY.outside });
+    else if (bytes === undefined) leftOut.push({ name, reason: WHY.missing });
+    else {
+      const result = await convertSticker(bytes, codecs, options);
+      if (typeof result === 'string') leftOut.push({ name, reason: result });
+      else converted.push({ source: name, ...result, emojis: mendEmojis(sticker.emojis) });
+    }
+    done += 1;
+    options.onProgress?.(done, total);
+  }
+
+  // The pack's own kind first, so its folder keeps what it mostly was.
+  const order: Kind[] = pack.animatedStickerPack ? ['animated', 'static'] : ['static', 'animated'];
+  const groups: Converted[][] = [];
+  for (const kind of order) {
+    const group = converted.filter((c) => c.kind === kind);
+    if (group.length === 0) continue;
+    if (group.length < RULES.minStickers && converted.length >= RULES.minStickers) {
+      for (const c of group) {
+        leftOut.push({
+          name: c.source,
+          reason: `too few ${kind} stickers for a pack of their own`,
+        });
+      }
+      continue;
+    }
+    let at = 0;
+    for (const size of evenParts(group.length, RULES.maxStickers)) {
+      groups.push(group.slice(at, at + size));
+      at += size;
+    }
+  }
+  if (groups.length === 0 || groups.every((g) => g.length < RULES.minStickers)) {
+    throw new FixError(
+      `Only ${converted.length} of the ${total} stickers can be used; a pack needs at least ${RULES.minStickers}`,
+      leftOut,
+    );
+  }
+
+  // The tray: the pack's own when it is right, else made from it or from the first sticker.
+  const trayName = pack.iconImage;
+  const trayBytes = isPackFileName(trayName) ? await read(trayName) : undefined;
+  const trayKept = isReadyTray(trayBytes);
+  let traySource: Rgba | undefined =
+    trayKept || trayBytes === undefined ? undefined : await codecs.decodeStill(trayBytes);
+  const trays = new Map<Converted[], Uint8Array>();
+  for (const group of groups) {
+    if (trayKept) {
+      trays.set(group, trayBytes!);
+      continue;
+    }
+    const source = traySource ?? group[0]!.still ?? (await codecs.decodeStill(group[0]!.bytes));
+    traySource ??= source;
+    if (source === undefined) throw new FixError('No tray image could be made');
+    trays.set(group, await makeTray(source, codecs));
+  }
+
+  const mended = mendIdentifier(pack.identifier);
+  let baseIdentifier = mended;
+  // A mended identifier is a new folder; it must not land on another pack's.
+  for (let n = 2; mended !== pack.identifier && (options.isTaken?.(baseIdentifier) ?? false); n++) {
+    baseIdentifier = suffixedIdentifier(mended, n);
+  }
+  const baseName = mendText(pack.packName, RULES.maxNameLength, baseIdentifier);
+  const publisher = mendText(pack.publisher, RULES.maxPublisherLength, DEFAULT_PUBLISHER);
+  const takenIds = new Set<string>();
+  const parts: FixedPart[] = [];
+  for (const [index, group] of groups.entries()) {
+    let identifier = baseIdentifier;
+    if (index > 0) {
+      // Another pack of the library may have the identifier already; it is not ours to replace.
+      let n = index + 1;
+      for (;;) {
+        identifier = suffixedIdentifier(baseIdentifier, n);
+        if (!takenIds.has(identifier) && !(options.isTaken?.(identifier) ?? false)) break;
+        n = n <= groups.length ? groups.length + 1 : n + 1;
+      }
+    }
+    takenIds.add(identifier);
+    const used = new Set<string>([MANIFEST]);
+    const files = new Map<string, Uint8Array>();
+    const icon = uniqueName(trayKept ? trayName : 'tray.png', used);
+    files.set(icon, trays.get(group)!);
+    const stickers = group.map((c) => {
+      const imageName = uniqueName(webpName(c.source), used);
+      files.set(imageName, c.bytes);
+      return new WaSticker(imageName, c.emojis);
+    });
+    const record = new WaStickerPack({
+      ...pack,
+      identifier,
+      packName: partName(baseName, index, groups.length),
+      publisher,
+      iconImage: icon,
+      imageDataVersion: nextImageDataVersion(pack.imageDataVersion),
+      animatedStickerPack: group[0]!.kind === 'animated',
+      stickers,
+    });
+    const problems = await checkPack(record, async (n) => files.get(n));
+    if (problems.length > 0)
+      throw new FixError(`The fixed pack still breaks a rule: ${problems[0]}`);
+    files.set(
+      MANIFEST,
+      new TextEncoder().encode(`${JSON.stringify(record.toPlainJson(), null, 2)}\n`),
+    );
+    parts.push({ record, files });
+  }
+  return { parts, leftOut };
+}

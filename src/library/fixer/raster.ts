@@ -1,0 +1,146 @@
+/**
+ * Pixel work in plain arithmetic, so every platform gets the same pixels: fitting an image
+ * into a square canvas on transparency, with a separable triangle filter over premultiplied
+ * alpha (no dark fringes around transparent edges).
+ */
+
+/** 8-bit RGBA pixels, row by row. */
+export interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The size `width`×`height` takes scaled to fit `side`×`side`, keeping the aspect ratio. */
+export function fitSize(width: number, height: number, side: number) {
+  const scale = Math.min(side / width, side / height);
+  return {
+    width: Math.max(1, Math.min(side, Math.round(width * scale))),
+    height: Math.max(1, Math.min(side, Math.round(height * scale))),
+  };
+}
+
+interface Taps {
+  start: Int32Array;
+  count: Int32Array;
+  weights: Float64Array;
+  stride: number;
+}
+
+/** Filter taps for one axis from `from` samples to `to`. */
+function taps(from: number, to: number): Taps {
+  const scale = from / to;
+  const support = Math.max(1, scale);
+  const stride = Math.ceil(support) * 2 + 2;
+  const start = new Int32Array(to);
+  const count = new Int32Array(to);
+  const weights = new Float64Array(to * stride);
+  for (let i = 0; i < to; i++) {
+    const centre = (i + 0.5) * scale - 0.5;
+    const first = Math.max(0, Math.floor(centre - support) + 1);
+    const last = Math.min(from - 1, Math.ceil(centre + support) - 1);
+    let sum = 0;
+    let n = 0;
+    for (let j = first; j <= last && n < stride; j++, n++) {
+      const w = Math.max(0, 1 - Math.abs(j - centre) / support);
+      weights[i * stride + n] = w;
+      sum += w;
+    }
+    if (sum === 0) {
+      // The sample right under the centre, alone.
+      const j = Math.min(from - 1, Math.max(0, Math.round(centre)));
+      start[i] = j;
+      count[i] = 1;
+      weights[i * stride] = 1;
+      continue;
+    }
+    for (let k = 0; k < n; k++) weights[i * stride + k]! /= sum;
+    start[i] = first;
+    count[i] = n;
+  }
+  return { start, count, weights, stride };
+}
+
+/** `image` resampled to `width`×`height`. */
+export function resize(image: Rgba, width: number, height: number): Rgba {
+  if (image.width === width && image.height === height) return image;
+  const src = image.data;
+  const sw = image.width;
+  const sh = image.height;
+  // Premultiplied floats for the pass over rows.
+  const pre = new Float32Array(sw * sh * 4);
+  for (let i = 0; i < sw * sh; i++) {
+    const a = src[i * 4 + 3]! / 255;
+    pre[i * 4] = src[i * 4]! * a;
+    pre[i * 4 + 1] = src[i * 4 + 1]! * a;
+    pre[i * 4 + 2] = src[i * 4 + 2]! * a;
+    pre[i * 4 + 3] = src[i * 4 + 3]!;
+  }
+  const tx = taps(sw, width);
+  const mid = new Float32Array(width * sh * 4);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < width; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      const s0 = tx.start[x]!;
+      for (let k = 0; k < tx.count[x]!; k++) {
+        const w = tx.weights[x * tx.stride + k]!;
+        const p = (y * sw + s0 + k) * 4;
+        r += pre[p]! * w;
+        g += pre[p + 1]! * w;
+        b += pre[p + 2]! * w;
+        a += pre[p + 3]! * w;
+      }
+      const o = (y * width + x) * 4;
+      mid[o] = r;
+      mid[o + 1] = g;
+      mid[o + 2] = b;
+      mid[o + 3] = a;
+    }
+  }
+  const ty = taps(sh, height);
+  const out = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const s0 = ty.start[y]!;
+    for (let x = 0; x < width; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let k = 0; k < ty.count[y]!; k++) {
+        const w = ty.weights[y * ty.stride + k]!;
+        const p = ((s0 + k) * width + x) * 4;
+        r += mid[p]! * w;
+        g += mid[p + 1]! * w;
+        b += mid[p + 2]! * w;
+        a += mid[p + 3]! * w;
+      }
+      const o = (y * width + x) * 4;
+      const alpha = Math.min(255, Math.max(0, Math.round(a)));
+      out[o + 3] = alpha;
+      if (alpha === 0) continue;
+      const un = 255 / a;
+      out[o] = Math.min(255, Math.max(0, Math.round(r * un)));
+      out[o + 1] = Math.min(255, Math.max(0, Math.round(g * un)));
+      out[o + 2] = Math.min(255, Math.max(0, Math.round(b * un)));
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** `image` scaled to fit `side`×`side` and centred on a transparent square of that side. */
+export function fitOnSquare(image: Rgba, side: number): Rgba {
+  const size = fitSize(image.width, image.height, side);
+  const scaled = resize(image, size.width, size.height);
+  if (scaled.width === side && scaled.height === side) return scaled;
+  const out = new Uint8Array(side * side * 4);
+  const left = (side - scaled.width) >> 1;
+  const top = (side - scaled.height) >> 1;
+  for (let y = 0; y < scaled.height; y++) {
+    const from = y * scaled.width * 4;
+    out.set(scaled.data.subarray(from, from + scaled.width * 4), ((top + y) * side + left) * 4);
+  }
+  return { width: side, height: side, data: out };
+}
