@@ -14,6 +14,8 @@ const COMMANDS: Record<string, string> = {
   delete: 'delete',
   import: 'import',
   check: 'check',
+  backup: 'backup',
+  restore: 'restore',
 };
 
 export interface CliIo {
@@ -26,7 +28,8 @@ const processIo: CliIo = {
   stderr: (text) => process.stderr.write(text),
 };
 
-const USAGE = 'usage: quillbay <list|delete|import|check> [arguments] [--library DIR]';
+const USAGE =
+  'usage: quillbay <list|delete|import|check|backup|restore> [arguments] [--library DIR]';
 
 /** Runs one command line; resolves to the exit status. */
 export async function main(argv: readonly string[], io: CliIo = processIo): Promise<number> {

@@ -23,6 +23,7 @@ import {
 import { createNodeChannels, type NodeMethodChannels, type ScriptedNativeEnd } from './channel';
 import { createNodeConsole } from './console';
 import { createNodeDocuments } from './documents';
+import { createFolderShareSheet, hostSize } from './file-sink';
 import { createNodeFileSystem } from './fs';
 import { createNodeInflater } from './inflate';
 import { createMemoryPreferences } from './preferences';
@@ -51,6 +52,8 @@ export interface NodePlatformOptions {
   share?: ShareSheet;
   ads?: Advertising;
   fileImages?: FileImages;
+  /** Files handed to the user (`share.shareFile`) are written into this host folder. */
+  sharedFilesDir?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -65,7 +68,7 @@ export interface NodePlatform extends Platform {
  * stand-ins answer "no" or fail with a `PlatformError('unavailable')`.
  */
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
-  const fs = opts.fs ?? createNodeFileSystem();
+  const fs = opts.fs ?? { ...createNodeFileSystem(), size: hostSize };
   const channels: MethodChannels = opts.channels ?? createNodeChannels();
   const installed = new Set(opts.installedPackages ?? []);
   const picks = [...(opts.pickedFiles ?? [])];
@@ -96,11 +99,14 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
         throw unavailable(`no link opener here (${url})`);
       },
     },
-    share: opts.share ?? {
-      share: async () => {
-        throw unavailable('no share sheet here');
+    share: withSharedFiles(
+      opts.share ?? {
+        share: async () => {
+          throw unavailable('no share sheet here');
+        },
       },
-    },
+      opts.sharedFilesDir,
+    ),
     ads: opts.ads ?? noAds(),
     fileImages: opts.fileImages ?? {
       async acquire(path) {
@@ -110,6 +116,12 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
       release() {},
     },
   };
+}
+
+function withSharedFiles(share: ShareSheet, folder: string | undefined): ShareSheet {
+  return folder === undefined || share.shareFile !== undefined
+    ? share
+    : createFolderShareSheet(folder, share);
 }
 
 function unavailable(message: string): PlatformError {
