@@ -3,13 +3,15 @@ import { adsModeFromUrl, createBrowserAdvertising, createScriptedAdvertising } f
 import { createCapacitorPreferences } from './capacitor-preferences';
 import { createWebChannels, type WebChannels } from './channels';
 import { createWebConsole } from './console';
+import { createDownloadShareFile } from './download';
 import { createIndexedDbFileSystem, type IndexedDbFileSystem } from './idb-fs';
 import { createObjectUrlImages } from './images';
 import { createWebInflater } from './inflate';
 import { createSimulatedInstalledApps, installedFromUrl } from './installed';
-import { createWebLaunchIntent } from './intent';
+import { createWebLaunchIntent, RECEIVED_DIR } from './intent';
 import { createWindowLinkOpener } from './links';
-import { createInputFilePicker } from './picker';
+import { createInputFilePicker, PICKED_DIR } from './picker';
+import { createWebScratchCopies, type WebScratchCopies } from './scratch';
 import { createWebShareSheet, type WebShareSheet } from './share';
 
 /** The browser's documents directory: a fixed folder of the IndexedDB file system. */
@@ -33,6 +35,7 @@ export interface WebPlatform extends Platform {
   readonly share: WebShareSheet;
   /** Package ids of the simulated device's installed apps. */
   readonly installedPackages: readonly string[];
+  readonly scratch: WebScratchCopies;
 }
 
 export function isWebPlatform(platform: Platform): platform is WebPlatform {
@@ -44,6 +47,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const fs = createIndexedDbFileSystem(options.dbName ?? 'quillbay');
   const installedPackages = installedFromUrl(pageUrl);
   const adsMode = adsModeFromUrl(pageUrl);
+  const scratch = createWebScratchCopies(fs, [PICKED_DIR, RECEIVED_DIR]);
+  const place = scratch.place;
   const ads =
     options.ads ?? (adsMode ? createScriptedAdvertising(adsMode) : createBrowserAdvertising());
   if (adsMode && !options.ads) {
@@ -57,10 +62,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     preferences: createCapacitorPreferences(),
     installedApps: createSimulatedInstalledApps(installedPackages),
     installedPackages,
-    filePicker: createInputFilePicker({ fs }),
-    launchIntent: createWebLaunchIntent({ fs, pageUrl }),
+    filePicker: createInputFilePicker({ fs, place }),
+    launchIntent: createWebLaunchIntent({ fs, pageUrl, place }),
+    scratch,
     linkOpener: createWindowLinkOpener(),
-    share: createWebShareSheet(options.onCopied ? { onCopied: options.onCopied } : {}),
+    share: Object.assign(
+      createWebShareSheet(options.onCopied ? { onCopied: options.onCopied } : {}),
+      { shareFile: createDownloadShareFile() },
+    ),
     ads,
     channels: createWebChannels(),
     fileImages: createObjectUrlImages(fs, { watch: (listener) => fs.watch(listener) }),

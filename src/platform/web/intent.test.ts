@@ -75,15 +75,30 @@ describe('createWebLaunchIntent', () => {
   /** A fetch that serves `files` by path and records what was asked. */
   function makeFetch(files: Record<string, string>, redirectTo?: string) {
     const asked: string[] = [];
-    const fetch = (async (input: string | URL | Request) => {
+    const inits: (RequestInit | undefined)[] = [];
+    const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
       const url = String(input);
       asked.push(url);
+      inits.push(init);
       const body = files[new URL(url).pathname];
       const response = new Response(body ?? 'missing', { status: body === undefined ? 404 : 200 });
       Object.defineProperty(response, 'url', { value: redirectTo ?? url });
       return response;
     }) as typeof globalThis.fetch;
-    return { fetch, asked };
+    return { fetch, asked, inits };
+  }
+
+  /** A page history that records the addresses it is given. */
+  function fakeHistory() {
+    const addresses: string[] = [];
+    const history = {
+      state: { kept: true } as unknown,
+      replaceState(state: unknown, _unused: string, url?: string | URL | null) {
+        history.state = state;
+        addresses.push(String(url));
+      },
+    };
+    return { history, addresses };
   }
 
   it('copies a same-origin archive into the app under a sanitised name', async () => {
@@ -108,6 +123,44 @@ describe('createWebLaunchIntent', () => {
     expect((await failure).code).toBe('refused');
     expect(asked.length).toBe(redirect ? 1 : 0);
     expect(await fs.exists('/cache/received')).toBe(false);
+  });
+
+  it('refuses a redirect without following it, whatever its target', async () => {
+    const fs = createNodeFileSystem(dir);
+    const { inits } = makeFetch({});
+    const fetch = (async (_input: string | URL | Request, init?: RequestInit) => {
+      inits.push(init);
+      // What a fetch with redirect "manual" gives for a 302 on the page's own origin.
+      return new Response(null, { status: 302, headers: { location: '/elsewhere.zip' } });
+    }) as typeof globalThis.fetch;
+    const intent = createWebLaunchIntent({ fs, fetch, pageUrl: PAGE });
+    await expect(intent.resolve('/packs/a.zip')).rejects.toMatchObject({ code: 'refused' });
+    expect(inits[0]?.redirect).toBe('manual');
+    expect(await fs.exists('/cache/received')).toBe(false);
+  });
+
+  it('gives a hand-over out once and takes it out of the address, keeping the rest', async () => {
+    const fs = createNodeFileSystem(dir);
+    const { history, addresses } = fakeHistory();
+    const intent = createWebLaunchIntent({
+      fs,
+      fetch: makeFetch({}).fetch,
+      history,
+      pageUrl: `${PAGE}?installed=com.whatsapp&action=${VIEW_ACTION}&data=/packs/a.zip#top`,
+    });
+    expect(await intent.getIntent()).toEqual({ action: VIEW_ACTION, data: `${PAGE}packs/a.zip` });
+    expect(addresses).toEqual(['/?installed=com.whatsapp#top']);
+    expect(history.state).toEqual({ kept: true });
+    // The page (and its address option) is the same, but the hand-over has been given out.
+    expect(await intent.getIntent()).toEqual({ action: MAIN_ACTION });
+  });
+
+  it('leaves an address without a hand-over as it is', async () => {
+    const fs = createNodeFileSystem(dir);
+    const { history, addresses } = fakeHistory();
+    const intent = createWebLaunchIntent({ fs, history, pageUrl: `${PAGE}?installed=` });
+    expect(await intent.getIntent()).toEqual({ action: MAIN_ACTION });
+    expect(addresses).toEqual([]);
   });
 
   it('fails on a missing file', async () => {

@@ -72,6 +72,21 @@ export interface WebLaunchIntentOptions {
   /** How long getIntent waits for the launch queue to hand over a file. */
   launchQueueWaitMs?: number;
   dir?: string;
+  /** Gives each copy a path of its own; without it a later copy of a name replaces it. */
+  place?: (dir: string, name: string) => string;
+  /**
+   * Where the hand-over's query is taken out of the address once read, so that a reload,
+   * back or forward does not hand the archive over again. Defaults to the page's history.
+   */
+  history?: Pick<History, 'state' | 'replaceState'>;
+}
+
+/** The page address without the hand-over's parameters (others, like ?installed=, stay). */
+export function withoutIntentParams(pageUrl: string): string {
+  const url = new URL(pageUrl);
+  url.searchParams.delete('action');
+  url.searchParams.delete('data');
+  return `${url.pathname}${url.search}${url.hash}`;
 }
 
 /**
@@ -83,6 +98,10 @@ export function createWebLaunchIntent(options: WebLaunchIntentOptions): LaunchIn
   const dir = options.dir ?? RECEIVED_DIR;
   const pageUrl = () => options.pageUrl ?? globalThis.location?.href ?? 'http://localhost/';
   const doFetch = options.fetch ?? globalThis.fetch?.bind(globalThis);
+  const place = options.place ?? ((d: string, name: string) => `${d}/${name}`);
+  const history = options.history ?? globalThis.history;
+  /** Each hand-over is given out once: later reads answer a plain start. */
+  let givenOut = false;
   const handles: FileHandleLike[] = [];
   let handedOver: (() => void) | undefined;
   const received = new Promise<void>((resolve) => {
@@ -100,14 +119,21 @@ export function createWebLaunchIntent(options: WebLaunchIntentOptions): LaunchIn
   });
 
   async function keep(name: string, data: Uint8Array): Promise<string> {
-    const path = `${dir}/${sanitizeFileName(name)}`;
+    const path = place(dir, sanitizeFileName(name));
     await options.fs.writeBytes(path, data);
     return path;
   }
 
   return {
     async getIntent() {
-      const fromUrl = intentFromUrl(pageUrl());
+      if (givenOut) return { action: MAIN_ACTION };
+      givenOut = true;
+      const address = pageUrl();
+      const fromUrl = intentFromUrl(address);
+      const query = new URL(address).searchParams;
+      if ((query.has('action') || query.has('data')) && history) {
+        history.replaceState(history.state, '', withoutIntentParams(address));
+      }
       if (fromUrl.data || !queue) return fromUrl;
       const wait = options.launchQueueWaitMs ?? 150;
       await Promise.race([received, new Promise((r) => setTimeout(r, wait))]);
@@ -127,8 +153,15 @@ export function createWebLaunchIntent(options: WebLaunchIntentOptions): LaunchIn
       }
       if (!doFetch) throw new PlatformError('unavailable', 'No fetch in this browser');
       const url = new URL(uri, pageUrl()).href;
-      const response = await doFetch(url, { credentials: 'same-origin' });
-      // A redirect may have left the site.
+      // Redirects are refused, not followed: following one would already send the request to
+      // wherever it points.
+      const response = await doFetch(url, { credentials: 'same-origin', redirect: 'manual' });
+      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+        throw new PlatformError(
+          'refused',
+          `Only files of this site can be opened: ${url} redirects`,
+        );
+      }
       if (response.url && !isSameOrigin(response.url, pageUrl())) {
         throw new PlatformError(
           'refused',

@@ -1,7 +1,7 @@
 import { type FilePicker, type FileSystem, PlatformError, type PickedFile } from '../index';
 import { sanitizeFileName } from '../plugins/launch-intent/file-name';
 
-/** Where picked files are copied; a later pick of the same name replaces the copy. */
+/** Where picked files are copied. */
 export const PICKED_DIR = '/cache/picked';
 
 export interface InputFilePickerOptions {
@@ -10,6 +10,8 @@ export interface InputFilePickerOptions {
   document?: Document;
   /** Folder of the copies; PICKED_DIR unless given. */
   dir?: string;
+  /** Gives each copy a path of its own; without it a later pick of a name replaces the copy. */
+  place?: (dir: string, name: string) => string;
 }
 
 /** Copies browser File objects into the app's files; returns their paths. */
@@ -17,6 +19,7 @@ export async function copyPickedFiles(
   fs: FileSystem,
   dir: string,
   files: readonly File[],
+  place: (dir: string, name: string) => string = (d, name) => `${d}/${name}`,
 ): Promise<PickedFile[]> {
   const used = new Set<string>();
   const out: { path: string; name: string; data: Uint8Array }[] = [];
@@ -25,7 +28,7 @@ export async function copyPickedFiles(
     for (let n = 2; used.has(name); n++) name = `${n}-${sanitizeFileName(file.name)}`;
     used.add(name);
     out.push({
-      path: `${dir}/${name}`,
+      path: place(dir, name),
       name: file.name,
       data: new Uint8Array(await file.arrayBuffer()),
     });
@@ -71,7 +74,7 @@ export function createInputFilePicker(options: InputFilePickerOptions): FilePick
         onStatus('picked');
         onStatus('copying');
         try {
-          return await copyPickedFiles(options.fs, dir, files);
+          return await copyPickedFiles(options.fs, dir, files, options.place);
         } catch (error) {
           throw new PlatformError(
             'copy-failed',
