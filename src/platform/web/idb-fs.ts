@@ -65,6 +65,15 @@ function notFound(path: string): PlatformError {
   return new PlatformError('not-found', `No such file: ${path}`);
 }
 
+/**
+ * The browser refused a write for want of space (the origin's quota): a `PlatformError` of
+ * its own, so callers can say so. The aborted transaction wrote nothing.
+ */
+function storageFull(error: DOMException | null | undefined): PlatformError | undefined {
+  if (error?.name !== 'QuotaExceededError') return undefined;
+  return new PlatformError('no-space', `The browser's storage is full: ${error.message}`);
+}
+
 function isFile(value: unknown): value is Uint8Array {
   return value instanceof Uint8Array;
 }
@@ -128,12 +137,17 @@ class Tx {
       this.tx.oncomplete = () => resolve();
       this.tx.onabort = () =>
         reject(
-          this.failure ?? this.tx.error ?? new PlatformError('aborted', 'Transaction aborted'),
+          this.failure ??
+            storageFull(this.tx.error) ??
+            this.tx.error ??
+            new PlatformError('aborted', 'Transaction aborted'),
         );
       this.tx.onerror = (event) => {
         // The abort that follows reports it; keep the request's error from bubbling to window.
         event.preventDefault();
-        if (!this.failure && this.tx.error) this.failure = this.tx.error;
+        if (!this.failure && this.tx.error) {
+          this.failure = storageFull(this.tx.error) ?? this.tx.error;
+        }
       };
     });
   }
@@ -420,6 +434,27 @@ export function createIndexedDbFileSystem(
         }
       }
       return names;
+    },
+    async size(path) {
+      const p = normalizePath(path);
+      const store = await readTx();
+      const own = await request(store.get(p));
+      if (isFile(own)) return own.byteLength;
+      // Values come one at a time through the cursor, never the whole folder at once.
+      return new Promise<number>((resolve, reject) => {
+        let total = 0;
+        const cursor = store.openCursor(subtree(p));
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (at === null) {
+            resolve(total);
+            return;
+          }
+          if (isFile(at.value)) total += at.value.byteLength;
+          at.continue();
+        };
+        cursor.onerror = () => reject(cursor.error);
+      });
     },
     watch(listener) {
       listeners.add(listener);
