@@ -1,4 +1,10 @@
-import type { ByteSink, FileSystem, RawInflater, ShareSheet } from '../platform/index';
+import {
+  type ByteSink,
+  type FileSystem,
+  isNoSpace,
+  type RawInflater,
+  type ShareSheet,
+} from '../platform/index';
 import { ZipWriteError, ZipWriter } from './backup_zip';
 import {
   decodeManifest,
@@ -83,9 +89,8 @@ export function backupFailureText(error: unknown): string {
 /** Whether a failure (or one of its causes) is a store that ran out of space. */
 export function isStorageFull(error: unknown): boolean {
   for (let e = error, depth = 0; e !== undefined && e !== null && depth < 8; depth++) {
-    const { code, name } = e as { code?: unknown; name?: unknown };
-    if (code === 'no-space' || code === 'ENOSPC' || code === 'storage-full') return true;
-    if (name === 'QuotaExceededError') return true;
+    if (isNoSpace(e) || (e as { name?: unknown }).name === 'QuotaExceededError') return true;
+    if (e instanceof BackupError && e.code === 'storage-full') return true;
     e = (e as { cause?: unknown }).cause;
   }
   return false;

@@ -1,4 +1,4 @@
-import { type FileSystem, PlatformError } from '../index';
+import { type FileSystem, NO_SPACE, PlatformError } from '../index';
 
 /**
  * A file system over one IndexedDB object store. A file is stored under its normalised path
@@ -71,7 +71,7 @@ function notFound(path: string): PlatformError {
  */
 function storageFull(error: DOMException | null | undefined): PlatformError | undefined {
   if (error?.name !== 'QuotaExceededError') return undefined;
-  return new PlatformError('no-space', `The browser's storage is full: ${error.message}`);
+  return new PlatformError(NO_SPACE, `The browser's storage is full: ${error.message}`);
 }
 
 function isFile(value: unknown): value is Uint8Array {
