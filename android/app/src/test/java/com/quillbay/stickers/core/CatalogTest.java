@@ -1,0 +1,91 @@
+package com.quillbay.stickers.core;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import java.io.File;
+import java.util.ArrayList;
+import java.util.List;
+import org.junit.Rule;
+import org.junit.Test;
+import org.junit.rules.TemporaryFolder;
+
+public class CatalogTest {
+    @Rule
+    public TemporaryFolder temp = new TemporaryFolder();
+
+    private static List<String> identifiers(Catalog catalog) {
+        List<String> ids = new ArrayList<>();
+        for (StickerPack pack : catalog.packs) ids.add(pack.identifier);
+        return ids;
+    }
+
+    @Test
+    public void aCatalogThatDoesNotReadAsOneGivesNoPacks() {
+        StringBuilder deep = new StringBuilder("{\"sticker_packs\":[");
+        deep.append(Libraries.pack("a", "1", false, false, "1.webp").replace("[\"😀\",\"🎉\"]", "[" + "[".repeat(200_000) + "]".repeat(200_000) + "]"));
+        deep.append("]}");
+        String[] broken = {
+            "",
+            "not json",
+            "{\"sticker_packs\":[" + Libraries.pack("a", "1", false, false, "1.webp"),
+            "[" + Libraries.pack("a", "1", false, false, "1.webp") + "]",
+            "{\"sticker_packs\":{}}",
+            "{\"sticker_packs\":null}",
+            "{}",
+            // An emoji list nested deeper than a parser's stack reaches.
+            deep.toString(),
+        };
+        for (String text : broken) {
+            assertTrue(text.length() > 40 ? text.substring(0, 40) : text, Catalog.parse(text).packs.isEmpty());
+        }
+    }
+
+    @Test
+    public void entriesTheAppWouldRefuseAreLeftOutAndTheRestKept() {
+        String good = Libraries.pack("good", "1", false, false, "1.webp");
+        String[] refused = {
+            "42",
+            "\"text\"",
+            "null",
+            good.replace("\"identifier\":\"good\",", ""),
+            // org.json would turn these into texts when asked with getString.
+            good.replace("\"image_data_version\":\"1\"", "\"image_data_version\":1"),
+            good.replace("\"name\":\"Pack good\"", "\"name\":7"),
+            good.replace("\"avoid_cache\":false", "\"avoid_cache\":\"false\""),
+            good.replace("\"animated_sticker_pack\":false", "\"animated_sticker_pack\":0"),
+            good.replaceFirst("\"stickers\":\\[.*\\]\\}$", "\"stickers\":{}}"),
+            good.replace("{\"image_file\":\"1.webp\",\"emojis\":[\"😀\",\"🎉\"]}", "\"1.webp\""),
+            good.replace("\"emojis\":[\"😀\",\"🎉\"]", "\"emojis\":\"😀\""),
+            good.replace("\"image_file\":\"1.webp\"", "\"image_file\":null"),
+        };
+        List<String> entries = new ArrayList<>();
+        entries.add(Libraries.pack("first", "1", false, false, "1.webp"));
+        for (String entry : refused) entries.add(entry.replace("\"good\"", "\"bad\""));
+        entries.add(Libraries.pack("last", "1", false, false, "1.webp"));
+        Catalog catalog = Catalog.parse(Libraries.catalog(entries.toArray(new String[0])));
+        assertEquals(List.of("first", "last"), identifiers(catalog));
+    }
+
+    @Test
+    public void anAbsentOrNullAnimatedFlagIsAStaticPackAndEmojiListsKeepOnlyTexts() {
+        String base = Libraries.pack("p", "1", true, true, "1.webp");
+        StickerPack absent = Catalog.parse(Libraries.catalog(base.replace("\"animated_sticker_pack\":true,", ""))).find("p");
+        StickerPack nulled = Catalog.parse(Libraries.catalog(base.replace("\"animated_sticker_pack\":true", "\"animated_sticker_pack\":null"))).find("p");
+        StickerPack mixed = Catalog.parse(Libraries.catalog(base.replace("[\"😀\",\"🎉\"]", "[\"😀\",3,{\"x\":1},\"🎉\"]"))).find("p");
+        assertFalse(absent.animated);
+        assertFalse(nulled.animated);
+        assertTrue(absent.avoidCache);
+        assertEquals("😀,🎉", mixed.stickers.get(0).joinedEmojis());
+    }
+
+    @Test
+    public void aMissingCatalogFileIsAnEmptyLibrary() {
+        File filesDir = temp.getRoot();
+        assertTrue(Catalog.read(filesDir).packs.isEmpty());
+        assertTrue(LibraryLayout.packsDirectory(filesDir).mkdirs());
+        assertTrue(LibraryLayout.catalogFile(filesDir).mkdir()); // a folder where the file belongs
+        assertTrue(Catalog.read(filesDir).packs.isEmpty());
+    }
+}
