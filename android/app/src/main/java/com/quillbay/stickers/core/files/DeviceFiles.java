@@ -33,6 +33,10 @@ public final class DeviceFiles {
     public static final String FILE = "file";
     public static final String DIRECTORY = "directory";
     public static final String NONE = "none";
+    /** A symbolic link, never followed. */
+    public static final String LINK = "link";
+    /** A fifo, socket or device. */
+    public static final String OTHER = "other";
 
     /** What is at a path. */
     public static final class Stat {
@@ -86,8 +90,9 @@ public final class DeviceFiles {
     public String readText(String path, boolean recover) throws FileError {
         File file = roots.resolve(path).file;
         if (!file.exists() && recover) recoverTwin(file);
-        if (!file.exists()) throw new FileError(FileError.NOT_FOUND, "No such file: " + path);
-        if (file.isDirectory()) throw new FileError(FileError.CONFLICT, "A folder, not a file: " + path);
+        String type = statOf(file).type;
+        if (type.equals(NONE)) throw new FileError(FileError.NOT_FOUND, "No such file: " + path);
+        if (!type.equals(FILE)) throw new FileError(FileError.CONFLICT, "Not a plain file: " + path);
         return new String(readAll(file, path), StandardCharsets.UTF_8);
     }
 
@@ -95,18 +100,25 @@ public final class DeviceFiles {
     public List<Entry> list(String path) throws FileError {
         Roots.Resolved at = roots.resolve(path);
         List<Entry> out = new ArrayList<>();
-        if (!at.file.exists()) return out;
-        if (!at.file.isDirectory()) throw new FileError(FileError.CONFLICT, "A file, not a folder: " + path);
+        String type = statOf(at.file).type;
+        if (type.equals(NONE)) return out;
+        if (!type.equals(DIRECTORY)) throw new FileError(FileError.CONFLICT, "Not a folder: " + path);
         File[] children = at.file.listFiles();
         if (children == null) throw new FileError(FileError.IO, "Cannot list " + path);
         for (File child : children) {
             if (at.isRoot() && child.getName().equals(Roots.SCRATCH)) continue;
-            out.add(new Entry(child.getName(), child.isDirectory() ? DIRECTORY : FILE));
+            out.add(new Entry(child.getName(), statOf(child).type));
         }
         return out;
     }
 
     // ---- writing ---------------------------------------------------------------------------
+
+    /** Creates a folder and its missing parents; no error when it is there. */
+    public void mkdir(String path) throws FileError {
+        Roots.Resolved at = roots.resolve(path);
+        makeFolders(at.file, at.root);
+    }
 
     /** Replaces the file at `path` in one rename(2) of a flushed temporary file. */
     public void replace(String path, byte[] data) throws FileError {
@@ -276,7 +288,7 @@ public final class DeviceFiles {
 
     private void recoverTwin(File file) throws FileError {
         File twin = new File(file.getPath() + ".tmp");
-        if (!twin.isFile() || twin.length() > limits.maxFileBytes) return;
+        if (!statOf(twin).type.equals(FILE) || twin.length() > limits.maxFileBytes) return;
         if (!isCompleteTwin(readAll(twin, twin.getName()))) return;
         if (twin.renameTo(file)) syncFolder(file.getParentFile());
     }
@@ -284,8 +296,10 @@ public final class DeviceFiles {
     // ---- helpers ---------------------------------------------------------------------------
 
     private static Stat statOf(File file) {
+        if (isLink(file)) return new Stat(LINK, 0, 0);
         if (!file.exists()) return new Stat(NONE, 0, 0);
         if (file.isDirectory()) return new Stat(DIRECTORY, 0, file.lastModified());
+        if (!file.isFile()) return new Stat(OTHER, 0, file.lastModified());
         return new Stat(FILE, file.length(), file.lastModified());
     }
 

@@ -8,7 +8,7 @@ import java.util.Map;
 /**
  * The app's own folders under virtual names: "/data/a/b" is the file a/b of the root "data".
  * Any other path is refused, as is one with empty, "." or ".." segments, a backslash or a NUL,
- * and any path whose canonical form (symbolic links resolved) leaves its root.
+ * and any path whose folder part, links resolved, leaves its root.
  */
 public final class Roots {
 
@@ -53,9 +53,11 @@ public final class Roots {
             if (s.isEmpty() || s.equals(".") || s.equals("..")) throw outside(path);
             file = new File(file, s);
         }
+        // The folder part is resolved (links in it followed); a final link stays a link, so an
+        // entry is judged by where it sits, never by where it points.
         File canonical;
         try {
-            canonical = file.getCanonicalFile();
+            canonical = file.equals(root) ? root : new File(file.getParentFile().getCanonicalFile(), file.getName());
         } catch (IOException e) {
             throw new FileError(FileError.OUTSIDE_ROOT, "Cannot resolve " + path, e);
         }

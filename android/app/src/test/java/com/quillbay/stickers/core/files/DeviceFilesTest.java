@@ -92,12 +92,16 @@ public class DeviceFilesTest {
         Files.createSymbolicLink(new File(data, "link").toPath(), outside.toPath());
         String[] refused = {
             "", "data/x", "/", "/other/x", "/data/../cache/x", "/data/./x", "/data//x", "/data/a\\b",
-            "/data/a\u0000b", "/data/link/x", "/data/link", "/data/" + Roots.SCRATCH + "/x", "/cache/..",
+            "/data/a\u0000b", "/data/link/x", "/data/" + Roots.SCRATCH + "/x", "/cache/..",
         };
         for (String path : refused) {
             assertEquals(path, FileError.OUTSIDE_ROOT, code(() -> files.stat(path, false)));
         }
         assertEquals(DeviceFiles.NONE, files.stat("/data/.device_tmpx", false).type);
+        // A final link is an entry of its own, never followed.
+        assertEquals(DeviceFiles.LINK, files.stat("/data/link", false).type);
+        assertEquals(FileError.CONFLICT, code(() -> files.list("/data/link")));
+        assertEquals(FileError.CONFLICT, code(() -> files.readText("/data/link", false)));
         assertEquals(DeviceFiles.DIRECTORY, files.stat("/cache", false).type);
         assertEquals(DeviceFiles.NONE, files.stat("/data/a/b/", false).type);
     }
@@ -117,6 +121,10 @@ public class DeviceFilesTest {
         files.replace("/cache/a/b/c.txt", utf8("x"));
         assertEquals("x", text(new File(cache, "a/b/c.txt")));
         assertEquals(FileError.CONFLICT, code(() -> files.replace("/cache/a/b", utf8("y"))));
+        files.mkdir("/cache/a/b");
+        files.mkdir("/cache/a/b/d/e");
+        assertTrue(new File(cache, "a/b/d/e").isDirectory());
+        assertEquals(FileError.CONFLICT, code(() -> files.mkdir("/cache/a/b/c.txt/f")));
         assertEquals(FileError.CONFLICT, code(() -> files.replace("/cache/a/b/c.txt/d", utf8("y"))));
         assertEquals(FileError.TOO_LARGE, code(() -> files.replace("/data/sticker_packs/sticker_packs.json", new byte[1025])));
         assertEquals("{\"new\":2}", text(catalog));
