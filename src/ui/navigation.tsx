@@ -135,6 +135,14 @@ export function getNavigator(): Navigator {
 
 export const NavigatorContext = createContext<Navigator>(appNavigator);
 
+/** How deep the page is in the stack: 0 for the home screen, 1 for the first page over it. */
+export const PageDepthContext = createContext(0);
+
+/** The depth of the page on top of the app's stack (0 while the home screen shows). */
+export function useTopPageDepth(): number {
+  return useSyncExternalStore(appNavigator.subscribe, () => appNavigator.pages.length);
+}
+
 export function useNavigator(): Navigator {
   return useContext(NavigatorContext);
 }
@@ -190,7 +198,7 @@ export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
   return (
     <NavigatorContext.Provider value={stack}>
       <Box sx={layer(pages.length > 0, 0)} inert={pages.length > 0} data-testid="page.home">
-        {props.home}
+        <PageDepthContext.Provider value={0}>{props.home}</PageDepthContext.Provider>
       </Box>
       {pages.map((entry, i) => (
         <Box
@@ -199,7 +207,7 @@ export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
           inert={i < pages.length - 1}
           data-testid="page"
         >
-          {entry.page}
+          <PageDepthContext.Provider value={i + 1}>{entry.page}</PageDepthContext.Provider>
         </Box>
       ))}
     </NavigatorContext.Provider>

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { PageDepthContext, useTopPageDepth } from './navigation';
 import { SAFE_AREA } from './safeArea';
 
 export interface SnackBarOptions {
@@ -49,11 +50,21 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   });
 }
 
-/** Heights of persistent footers on view, newest last; snack bars sit above the newest. */
-let lifts: readonly number[] = [];
+/** Takes the message on view away (a new action has started); nothing when none shows. */
+export function hideSnackBar(): void {
+  if (current) close(current.key);
+}
+
+interface Lift {
+  depth: number;
+  px: number;
+}
+
+/** What each mounted page keeps free at the bottom (footer, banner), newest last. */
+let lifts: readonly Lift[] = [];
 const liftListeners = new Set<() => void>();
 
-function setLifts(next: readonly number[]): void {
+function setLifts(next: readonly Lift[]): void {
   lifts = next;
   for (const listener of liftListeners) listener();
 }
@@ -63,18 +74,24 @@ function subscribeLifts(listener: () => void): () => void {
   return () => liftListeners.delete(listener);
 }
 
+/** The room the page at `depth` asked for; 0 when it asked for none. */
+export function liftOf(all: readonly Lift[], depth: number): number {
+  for (let i = all.length - 1; i >= 0; i--) if (all[i]!.depth === depth) return all[i]!.px;
+  return 0;
+}
+
 /**
- * While the calling page is mounted, snack bars show above its footer of `px` height
- * instead of over it.
+ * While the calling page is mounted and on top, snack bars show `px` higher, above its
+ * footer or banner instead of over them.
  */
 export function useSnackBarLift(px: number): void {
+  const depth = useContext(PageDepthContext);
   useEffect(() => {
-    setLifts([...lifts, px]);
-    return () => {
-      const i = lifts.lastIndexOf(px);
-      if (i >= 0) setLifts([...lifts.slice(0, i), ...lifts.slice(i + 1)]);
-    };
-  }, [px]);
+    if (px === 0) return;
+    const lift: Lift = { depth, px };
+    setLifts([...lifts, lift]);
+    return () => setLifts(lifts.filter((l) => l !== lift));
+  }, [px, depth]);
 }
 
 function close(key: number): void {
@@ -84,7 +101,11 @@ function close(key: number): void {
 /** Mounted once, by `MyApp`, above every page. */
 export function SnackBarHostView(): React.JSX.Element | null {
   const entry = useSyncExternalStore(subscribe, () => current);
-  const lift = useSyncExternalStore(subscribeLifts, () => lifts[lifts.length - 1] ?? 0);
+  const top = useTopPageDepth();
+  const lift = liftOf(
+    useSyncExternalStore(subscribeLifts, () => lifts),
+    top,
+  );
   const touchStartY = useRef<number | undefined>(undefined);
   if (!entry) return null;
   // The toolkit's margins (8 px on phones, 24 px wider up), above the gesture bar and a footer.

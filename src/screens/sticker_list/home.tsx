@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { settings } from '../../app/settings';
 import type { Platform } from '../../platform/index';
 import type { Navigator } from '../../ui/navigation';
-import { showSnackBar } from '../../ui/snackbar';
+import { hideSnackBar, showSnackBar } from '../../ui/snackbar';
 import { _ScreenStickerListState } from './state';
 
 // The pages the home screen opens load on first use, keeping them out of the startup bundle.
@@ -26,6 +26,7 @@ export function createHomeState(platform: Platform, navigator: Navigator): _Scre
     settings,
     navigator,
     snackBar: showSnackBar,
+    hideSnackBar,
     pages: {
       stickerInfo: (stickerPack, documentsDirectory) => (
         <Suspense fallback={null}>

@@ -284,8 +284,163 @@ describe('shortPackName', () => {
     ['a'.repeat(23), `${'a'.repeat(20)}...`],
     // Code units, not characters: the cat is two of them.
     [`${'a'.repeat(18)}🐱bc`, `${'a'.repeat(18)}🐱bc`],
-    [`${'a'.repeat(19)}🐱bcd`, `${'a'.repeat(19)}\ud83d...`],
+    // A cut through a surrogate pair is made before the pair.
+    [`${'a'.repeat(19)}🐱bcd`, `${'a'.repeat(19)}...`],
+    ['Cats and dogs par🐱🐶!!', 'Cats and dogs par🐱...'],
+    // A pair that starts at unit 20 is not split by the cut at 20.
+    [`${'a'.repeat(20)}🐱bc`, `${'a'.repeat(20)}...`],
   ])('%s → %s', (name, shown) => {
     expect(shortPackName(name)).toBe(shown);
+  });
+});
+
+const VIEW = 'android.intent.action.VIEW';
+
+describe('scratch copies', () => {
+  it('discards the picked copy once its import has ended, imported or refused', async () => {
+    const h = await loadedWith();
+    for (const fixture of ['cats-basic.zip', 'not-a-zip.zip']) {
+      h.picker.answers.push(picked(fixture));
+      await h.state.addStickerAction();
+    }
+    await h.settle();
+    expect(h.discarded).toEqual([join(PACKS, 'cats-basic.zip'), join(PACKS, 'not-a-zip.zip')]);
+    expect(h.identifiers()).toEqual(['cats_basic']);
+  });
+
+  it('sweeps at start, and resolves a hand-over only once the sweep is over', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const h = await setup({
+      intent: { action: VIEW, data: 'content://x/cats.zip' },
+      resolve: async () => join(PACKS, 'cats-basic.zip'),
+      sweep: () => gate,
+    });
+    h.state.start();
+    await h.state.library.exclusive(async () => {});
+    expect(h.sweeps()).toBe(1);
+    expect(h.resolved).toEqual([]);
+    release();
+    await h.settle();
+    expect(h.resolved).toEqual(['content://x/cats.zip']);
+    expect(h.discarded).toEqual([join(PACKS, 'cats-basic.zip')]);
+    expect(h.identifiers()).toEqual(['cats_basic']);
+  });
+
+  it('a failed sweep is a console line; imports go on', async () => {
+    const h = await setup({ sweep: async () => Promise.reject(new Error('store gone')) });
+    h.state.start();
+    await h.settle();
+    h.picker.answers.push(picked('cats-basic.zip'));
+    await h.state.addStickerAction();
+    expect(h.identifiers()).toEqual(['cats_basic']);
+    expect(h.lines.some((l) => l.includes('store gone'))).toBe(true);
+  });
+});
+
+describe('hand-overs', () => {
+  it('a URI that cannot be resolved (refused, unreadable) shows the import failure', async () => {
+    const h = await setup({
+      intent: { action: VIEW, data: 'https://elsewhere.example/a.zip' },
+      resolve: async () => {
+        throw new PlatformError('refused', 'Only files of this site can be opened');
+      },
+    });
+    h.state.start();
+    await h.settle();
+    expect(h.snacks).toEqual(['UnSupported Sticker Pack']);
+    expect(h.lines.some((l) => l.includes('Only files of this site'))).toBe(true);
+  });
+
+  it('takes a hand-over that arrives while the app runs the launch road', async () => {
+    const files: Record<string, string> = {
+      'content://a': join(PACKS, 'cats-basic.zip'),
+      'content://b': join(PACKS, 'not-a-zip.zip'),
+    };
+    const h = await setup({ resolve: async (uri) => files[uri] ?? '' });
+    h.state.start();
+    await h.settle();
+    h.deliverIntent({ action: VIEW, data: 'content://a' });
+    await h.settle();
+    expect(h.identifiers()).toEqual(['cats_basic']);
+    expect(h.state.imported).toMatchObject({ identifier: 'cats_basic' });
+    h.deliverIntent({ action: VIEW, data: 'content://b' });
+    h.deliverIntent({ action: 'android.intent.action.RUN', data: 'content://a' });
+    await h.settle();
+    expect(h.resolved).toEqual(['content://a', 'content://b']);
+    expect(h.snacks).toEqual(['UnSupported Sticker Pack']);
+    expect(h.discarded).toEqual([files['content://a'], files['content://b']]);
+    expect(h.loads()).toBe(3);
+  });
+
+  it('imports a pick restored after the app was killed, like a normal pick', async () => {
+    const h = await setup();
+    h.state.start();
+    await h.settle();
+    h.restorePick(picked('unicode.zip'));
+    await h.settle();
+    expect(h.identifiers()).toEqual(['unicode_pack']);
+    expect(h.discarded).toEqual([join(PACKS, 'unicode.zip')]);
+    h.restorePick(picked('not-a-zip.zip'));
+    await h.settle();
+    expect(h.snacks).toEqual(['UnSupported Sticker Pack']);
+    expect(h.identifiers()).toEqual(['unicode_pack']);
+    expect(h.loads()).toBe(3);
+  });
+
+  it('stops listening when the home screen goes away', async () => {
+    const h = await setup();
+    h.state.start();
+    expect(h.listening()).toBe(2);
+    h.state.dispose();
+    expect(h.listening()).toBe(0);
+  });
+});
+
+describe('feedback', () => {
+  it('marks each successfully imported pack, again for a second import of it, not a failed one', async () => {
+    const h = await loadedWith('cats-basic.zip', 'unicode.zip');
+    const first = h.state.imported;
+    expect(first).toMatchObject({ identifier: 'unicode_pack' });
+    h.picker.answers.push(picked('cats-update.zip'));
+    await h.state.addStickerAction();
+    expect(h.state.imported).toMatchObject({ identifier: 'cats_basic' });
+    expect(h.state.imported!.serial).toBeGreaterThan(first!.serial);
+    const before = h.state.imported;
+    h.picker.answers.push(picked('not-a-zip.zip'));
+    await h.state.addStickerAction();
+    expect(h.state.imported).toBe(before);
+  });
+
+  it("a new action takes an earlier action's message away", async () => {
+    const h = await loadedWith('cats-basic.zip');
+    const hides = h.hides();
+    h.picker.answers.push(null);
+    await h.state.addStickerAction();
+    h.state.addPack(h.state.stickerPacks[0]!);
+    expect(h.hides()).toBe(hides + 2);
+  });
+});
+
+describe('the selection screen', () => {
+  it('asks for the marks anew when it closes with another app chosen, only then', async () => {
+    const h = await loadedWith('cats-basic.zip');
+    h.state.openSettings();
+    await h.settle();
+    const asked = h.asked.length;
+    h.pushes.pop()!.pop();
+    await h.settle();
+    expect(h.asked.length).toBe(asked);
+
+    h.state.stickerPacks[0]!.installed = true;
+    h.state.openSettings();
+    await h.settle();
+    h.prefs.set('Selected_Whatsapp', 2);
+    const rebuilds = h.rebuilds();
+    h.pushes.pop()!.pop();
+    await h.settle();
+    expect(h.asked.slice(asked)).toEqual(['cats_basic']);
+    expect(h.state.stickerPacks[0]!.installed).toBe(false);
+    expect(h.rebuilds()).toBeGreaterThan(rebuilds);
   });
 });

@@ -14,6 +14,7 @@ import type { Navigator } from '../../ui/navigation';
 import type { SnackBarOptions } from '../../ui/snackbar';
 import { refreshInstalledFlags, startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
+import { getSelected } from '../../whatsapp/choice';
 import { reportUnhandled } from '../../whatsapp/unhandled';
 import { BannerHolder, RewardedHolder } from '../ads';
 
@@ -51,7 +52,16 @@ export interface StickerListStateOptions {
   >;
   navigator: Navigator;
   snackBar: (text: string, options?: SnackBarOptions) => void;
+  /** Takes an earlier action's snack bar away when a new action starts. */
+  hideSnackBar?: () => void;
   pages: HomePages;
+}
+
+/** The pack an import has just brought in, for the list to scroll to and mark. */
+export interface ImportedPack {
+  identifier: string;
+  /** Counts the imports, so the same pack imported again is marked again. */
+  serial: number;
 }
 
 /** The performance mark set each time a library load has finished (read by the bench). */
@@ -61,9 +71,15 @@ function markLibraryLoaded(): void {
   if (typeof performance !== 'undefined') performance.mark(LIBRARY_LOADED_MARK);
 }
 
-/** The text shown for a pack name: long names are cut to 20 code units and "...". */
+/**
+ * The text shown for a pack name: names over 22 code units are cut to 20 and "...". A cut
+ * that would split a surrogate pair (an emoji, say) is made before the pair instead.
+ */
 export function shortPackName(name: string): string {
-  return name.length > 22 ? `${name.slice(0, 20)}...` : name;
+  if (name.length <= 22) return name;
+  const lastKept = name.charCodeAt(19);
+  const end = lastKept >= 0xd800 && lastKept <= 0xdbff ? 19 : 20;
+  return `${name.slice(0, end)}...`;
 }
 
 /** The home screen's state: the library, the channel client, the ads and the imports. */
@@ -81,12 +97,18 @@ export class _ScreenStickerListState {
   version = 0;
   /** Imports under way; the view shows a progress bar while there are any. */
   importsRunning = 0;
+  /** The pack the latest successful import brought in, once the list shows it. */
+  imported: ImportedPack | undefined = undefined;
 
   readonly #options: StickerListStateOptions;
   readonly #listeners = new Set<() => void>();
   #started = false;
   readonly #backgroundWork = new Set<Promise<void>>();
   #disposed = false;
+  /** Settles when the copies an earlier run left behind are gone (or could not be removed). */
+  #swept: Promise<void> = Promise.resolve();
+  readonly #unsubscribe: (() => void)[] = [];
+  #imports = 0;
 
   constructor(options: StickerListStateOptions) {
     this.#options = options;
@@ -157,6 +179,11 @@ export class _ScreenStickerListState {
     this.#options.snackBar(text, options);
   }
 
+  /** A new action starts: the message of an earlier one gives way. */
+  #newAction(): void {
+    this.#options.hideSnackBar?.();
+  }
+
   /**
    * The start sequence. Each step runs up to its first wait before the next begins; none is
    * waited for, and their failures become console lines.
@@ -164,29 +191,49 @@ export class _ScreenStickerListState {
   start(): void {
     if (this.#started) return;
     this.#started = true;
+    this.#swept = this.#sweepScratch();
     this.#background(this.library.prepareFolderStructure());
     this.#background(this.checkInstallationStatuses());
     this.#background(this.checkIntent());
     this.rewarded.load();
     this.banner.start();
+    const { launchIntent, filePicker } = this.platform;
+    const stopIntents = launchIntent.onNewIntent?.((intent) => {
+      this.#background(this.receiveIntent(intent));
+    });
+    if (stopIntents) this.#unsubscribe.push(stopIntents);
+    const stopPicks = filePicker.onRestoredPick?.((files) => {
+      const first = files[0];
+      if (first) this.#background(this.#importPicked(first.path));
+    });
+    if (stopPicks) this.#unsubscribe.push(stopPicks);
   }
 
   /** The home screen went away: free the ads; later callbacks change nothing. */
   dispose(): void {
     this.#disposed = true;
+    for (const stop of this.#unsubscribe.splice(0)) stop();
     this.banner.release();
     this.rewarded.release();
   }
 
-  /** Opens the details screen for the record; rebuilds when it is closed. */
-  openStickerInfo(pack: WaStickerPack): void {
+  /** Opens the details screen for the record; rebuilds (and settles) when it is closed. */
+  openStickerInfo(pack: WaStickerPack): Promise<void> {
     const page = this.#options.pages.stickerInfo(pack, this.documentsDirectory ?? '');
-    void this.#options.navigator.push(page).then(() => this.rebuild());
+    return this.#options.navigator.push(page).then(() => this.rebuild());
   }
 
-  /** Opens the WhatsApp selection screen. */
+  /**
+   * Opens the WhatsApp selection screen. When it closes with another app chosen, the marks
+   * are asked anew: they told about the app chosen before.
+   */
   openSettings(): void {
-    void this.#options.navigator.push(this.#options.pages.selectWa());
+    const prefs = this.platform.preferences;
+    const before = getSelected(prefs).catch(() => undefined);
+    void this.#options.navigator.push(this.#options.pages.selectWa()).then(async () => {
+      const after = await getSelected(prefs).catch(() => undefined);
+      if (after !== (await before)) this.#background(this.checkInstallationStatuses());
+    });
   }
 
   /** The delete dialog's "Yes". The row goes once the deletion has run in the library's queue. */
@@ -197,6 +244,7 @@ export class _ScreenStickerListState {
 
   /** The add button of a row. */
   addPack(pack: WaStickerPack): void {
+    this.#newAction();
     this.#background(
       startAdd(
         {
@@ -226,6 +274,8 @@ export class _ScreenStickerListState {
    */
   async pickFile(): Promise<string> {
     const log = this.platform.console;
+    // The picker's copy must not land while the leftovers of an earlier run are swept.
+    await this.#swept;
     try {
       const answer = await this.platform.filePicker.pickFiles({
         allowMultiple: false,
@@ -245,6 +295,7 @@ export class _ScreenStickerListState {
 
   /** The "Add Sticker" button: pick, import, reload, rebuild. */
   async addStickerAction(): Promise<void> {
+    this.#newAction();
     let path: string;
     try {
       path = await this.pickFile();
@@ -252,37 +303,93 @@ export class _ScreenStickerListState {
       if (error instanceof PickError) return;
       throw error;
     }
+    await this.#importPicked(path);
+  }
+
+  /** A picked file's road: import, message on failure, discard the copy, reload, rebuild. */
+  async #importPicked(path: string): Promise<void> {
     this.#importStarted();
+    let imported: string | undefined;
     try {
-      try {
-        await this.unpackArchive(path);
-      } catch (error) {
-        this.showSnackBar(importFailureText(error));
-      }
+      imported = await this.#importAndDiscard(path);
       await this.library.prepareFolderStructure();
     } finally {
       this.#importEnded();
     }
+    this.#showImported(imported);
     this.rebuild();
   }
 
   /** Imports the file that the launch intent names, if any. */
   async checkIntent(): Promise<void> {
     const intent = await this.platform.launchIntent.getIntent();
+    await this.receiveIntent(intent);
+  }
+
+  /**
+   * One hand-over (at launch, or while the app runs): resolve the URI to a local copy,
+   * import it, discard the copy, then reload without waiting. A URI that can't be resolved
+   * fails like an import does.
+   */
+  async receiveIntent(intent: AppIntent): Promise<void> {
     if (intent.action === RUN_ACTION) return;
     this.receivedIntent = intent;
     if (intent.data === undefined || intent.data === '') return;
-    const path = await this.platform.launchIntent.resolve(intent.data);
+    this.#newAction();
+    // The copy must not land while the leftovers of an earlier run are swept.
+    await this.#swept;
+    let path: string;
+    try {
+      path = await this.platform.launchIntent.resolve(intent.data);
+    } catch (error) {
+      reportUnhandled(this.platform.console, error);
+      this.showSnackBar(UNSUPPORTED_PACK);
+      return;
+    }
     if (path === '') return;
     this.#importStarted();
+    let imported: string | undefined;
     try {
-      await this.unpackArchive(path);
-    } catch (error) {
-      this.showSnackBar(importFailureText(error));
+      imported = await this.#importAndDiscard(path);
     } finally {
       this.#importEnded();
     }
-    this.#background(this.library.prepareFolderStructure());
+    this.#background(
+      this.library.prepareFolderStructure().then(() => this.#showImported(imported)),
+    );
+  }
+
+  /**
+   * Imports one copy, shows a failure, and removes the copy either way. Answers the
+   * imported pack's identifier, or undefined when the import failed.
+   */
+  async #importAndDiscard(path: string): Promise<string | undefined> {
+    try {
+      await this.unpackArchive(path);
+      // The merge puts the imported record last.
+      return this.stickerPacks[this.stickerPacks.length - 1]?.identifier;
+    } catch (error) {
+      this.showSnackBar(importFailureText(error));
+      return undefined;
+    } finally {
+      const scratch = this.platform.scratch;
+      if (scratch) this.#background(scratch.discard(path));
+    }
+  }
+
+  /** Marks the imported pack for the list, if the reloaded list holds it. */
+  #showImported(identifier: string | undefined): void {
+    if (identifier === undefined) return;
+    if (!this.stickerPacks.some((p) => p.identifier === identifier)) return;
+    this.imported = { identifier, serial: ++this.#imports };
+    this.rebuild();
+  }
+
+  /** Removes the copies an earlier run left; a failure is a console line and nothing more. */
+  #sweepScratch(): Promise<void> {
+    const scratch = this.platform.scratch;
+    if (!scratch) return Promise.resolve();
+    return scratch.sweep().catch((error: unknown) => reportUnhandled(this.platform.console, error));
   }
 
   /** Imports one archive into the library (merging waits for any load in progress). */

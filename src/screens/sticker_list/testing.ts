@@ -9,6 +9,7 @@ import type {
   PickedFile,
   Platform,
   PreferenceStore,
+  ScratchCopies,
 } from '../../platform/index';
 import { createNodeChannels } from '../../platform/node/channel';
 import { createNodePlatform } from '../../platform/node/index';
@@ -24,6 +25,7 @@ export const CHANNEL = 'test.stickers/channel';
 export class ScriptedPicker implements FilePicker {
   answers: (PickedFile[] | null | Error)[] = [];
   picks = 0;
+  onRestoredPick?: FilePicker['onRestoredPick'];
   pickFiles(options: Parameters<FilePicker['pickFiles']>[0]) {
     this.picks++;
     options.onStatus('picking');
@@ -43,7 +45,12 @@ export function picked(fixture: string): PickedFile[] {
  * launch intent, ads and navigator. `events` records the start-up calls in order.
  */
 export async function makeHome(
-  options: { intent?: AppIntent; resolve?: (uri: string) => Promise<string> } = {},
+  options: {
+    intent?: AppIntent;
+    resolve?: (uri: string) => Promise<string>;
+    /** Settles the start's sweep of scratch copies; at once unless given. */
+    sweep?: () => Promise<void>;
+  } = {},
 ) {
   const temp = await makeTempDir('quillbay-home-');
   const documentsDir = join(temp.dir, 'documents');
@@ -58,14 +65,29 @@ export async function makeHome(
 
   const channels = createNodeChannels();
   const native = channels.native(CHANNEL);
-  native.on('isStickerPackInstalled', (args) =>
-    installed.has((args as { identifier: string }).identifier),
-  );
+  /** The installed-state questions asked, in order. */
+  const asked: string[] = [];
+  native.on('isStickerPackInstalled', (args) => {
+    const { identifier } = args as { identifier: string };
+    asked.push(identifier);
+    return installed.has(identifier);
+  });
   native.on('updatedStickerPackContentsFile', null);
   native.on('addStickerPack', null);
 
   const picker = new ScriptedPicker();
+  // Hand-overs and restored picks that the "device" delivers while the app runs.
+  const intentListeners = new Set<(intent: AppIntent) => void>();
+  const pickListeners = new Set<(files: PickedFile[]) => void>();
+  picker.onRestoredPick = (listener) => {
+    pickListeners.add(listener);
+    return () => pickListeners.delete(listener);
+  };
   const launchIntent: LaunchIntent = {
+    onNewIntent: (listener) => {
+      intentListeners.add(listener);
+      return () => intentListeners.delete(listener);
+    },
     getIntent: async () => {
       events.push('intent');
       return options.intent ?? { action: 'android.intent.action.MAIN' };
@@ -91,7 +113,23 @@ export async function makeHome(
       events.push('rewarded');
     },
   } satisfies Advertising;
-  const store: PreferenceStore = { getInt: () => undefined, setInt: async () => {} };
+  const prefs = new Map<string, number>();
+  const store: PreferenceStore = {
+    getInt: (key) => prefs.get(key),
+    setInt: async (key, value) => void prefs.set(key, value),
+  };
+  const discarded: string[] = [];
+  let sweeps = 0;
+  let hides = 0;
+  const scratch: ScratchCopies = {
+    discard: async (path) => {
+      discarded.push(path);
+    },
+    sweep: async () => {
+      sweeps++;
+      await options.sweep?.();
+    },
+  };
 
   const base = createNodePlatform({
     documentsDir,
@@ -106,6 +144,7 @@ export async function makeHome(
   // The same services, with the documents lookup (the first step of every load) recorded.
   const platform = {
     ...base,
+    scratch,
     documents: {
       getPath: () => {
         events.push('documents');
@@ -132,6 +171,9 @@ export async function makeHome(
     },
     navigator,
     snackBar: (text) => snacks.push(text),
+    hideSnackBar: () => {
+      hides++;
+    },
     pages: {
       stickerInfo: (pack, documentsDirectory) => {
         shownPacks.push({ pack, documentsDirectory });
@@ -157,6 +199,20 @@ export async function makeHome(
     pushes,
     shownPacks,
     documentsDir,
+    prefs,
+    asked,
+    discarded,
+    sweeps: () => sweeps,
+    hides: () => hides,
+    /** Delivers a hand-over as the device does while the app runs. */
+    deliverIntent: (intent: AppIntent) => {
+      for (const listener of intentListeners) listener(intent);
+    },
+    /** Delivers a pick restored after the app was killed. */
+    restorePick: (files: PickedFile[]) => {
+      for (const listener of pickListeners) listener(files);
+    },
+    listening: () => intentListeners.size + pickListeners.size,
     rebuilds: () => rebuilds,
     /** Loads counted by the documents directory lookups each one starts with. */
     loads: () => events.filter((e) => e === 'documents').length,
