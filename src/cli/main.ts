@@ -16,6 +16,7 @@ const COMMANDS: Record<string, string> = {
   check: 'check',
   backup: 'backup',
   restore: 'restore',
+  fix: 'fix',
 };
 
 export interface CliIo {
@@ -29,7 +30,7 @@ const processIo: CliIo = {
 };
 
 const USAGE =
-  'usage: quillbay <list|delete|import|check|backup|restore> [arguments] [--library DIR]';
+  'usage: quillbay <list|delete|import|check|backup|restore|fix> [arguments] [--library DIR]';
 
 /** Runs one command line; resolves to the exit status. */
 export async function main(argv: readonly string[], io: CliIo = processIo): Promise<number> {
