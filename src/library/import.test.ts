@@ -594,7 +594,7 @@ describe('a failed import changes no pack', () => {
     expect(env.stagingLeft()).toEqual([]);
   });
 
-  it('a failing rewrite keeps the entries a stopped load did not reach, for the next rewrite', async () => {
+  it('a failing rewrite keeps the entries the load could not read, for the next rewrite', async () => {
     let failing = false;
     const { fs } = makeFailingFs(
       (method, path) => failing && method === 'writeText' && path.endsWith('.json.tmp'),
@@ -607,7 +607,7 @@ describe('a failed import changes no pack', () => {
       env.catalogPath,
       `{"sticker_packs":[${manifest('a')},${broken},${manifest('cats_basic')}]}\n`,
     );
-    await expect(env.library.prepareFolderStructure()).rejects.toThrow(TypeError);
+    await env.library.prepareFolderStructure();
     failing = true;
     expect(await env.codeOf(env.run(fixture('cats-basic.zip')))).toBe('catalog-failed');
     failing = false;
@@ -688,7 +688,7 @@ describe('where the files are written first', () => {
     expect(readFileSync(env.catalogPath, 'utf8')).toBe(catalogBefore);
   });
 
-  it('a staged new pack moves in as one folder, an update file by file', async () => {
+  it('a staged new pack moves in as one folder; an update swaps the whole folder', async () => {
     const { fs, calls } = makeFailingFs(() => false);
     const env = await setUp({ fs });
     await env.run(fixture('cats-basic.zip'));
@@ -696,9 +696,12 @@ describe('where the files are written first', () => {
     expect(moves()).toEqual([`renameAll ${env.packDir('cats_basic')}`]);
     calls.length = 0;
     await env.run(fixture('cats-update.zip'));
-    const update = unzipSync(new Uint8Array(readFileSync(fixture('cats-update.zip'))));
-    expect(moves()).toHaveLength(Object.keys(update).length);
+    expect(moves()).toEqual([
+      expect.stringMatching(new RegExp(`^renameAll .*/${STAGING_FOLDER}/[^/]+/old/0$`)),
+      `renameAll ${env.packDir('cats_basic')}`,
+    ]);
     expectPackFiles(env, 'cats_basic', fixture('cats-update.zip'));
+    expect(env.stagingLeft()).toEqual([]);
   });
 
   it('an import of a pack whose folder deletion is still running waits for it', async () => {

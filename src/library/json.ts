@@ -17,6 +17,20 @@ export class JsonNumber {
   }
 }
 
+/**
+ * A value kept as its exact source text because it nests too deeply to be read (see
+ * `parseJson`'s `keepTooDeep`); written back as it was.
+ */
+export class JsonRaw {
+  readonly raw: string;
+  constructor(raw: string) {
+    this.raw = raw;
+  }
+  toString(): string {
+    return this.raw;
+  }
+}
+
 /** The live members of an object, for this module's converters (no copy). */
 let membersOf: (obj: JsonObject) => { keys: string[]; values: JsonValue[] };
 /** An object over these lists, taken as they are; the keys must be distinct. */
@@ -131,7 +145,7 @@ export class JsonObject {
   }
 }
 
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export type JsonValue = null | boolean | string | JsonNumber | JsonRaw | JsonValue[] | JsonObject;
 
 /** A short description of a value's kind, for error texts. */
 export function describeJson(value: JsonValue | undefined): string {
@@ -140,6 +154,7 @@ export function describeJson(value: JsonValue | undefined): string {
   if (typeof value === 'boolean') return 'a boolean';
   if (typeof value === 'string') return 'a text';
   if (value instanceof JsonNumber) return 'a number';
+  if (value instanceof JsonRaw) return 'a value nested too deeply';
   if (Array.isArray(value)) return 'a list';
   return 'an object';
 }
@@ -150,8 +165,17 @@ const NUMBER_AT = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 /** Nesting deeper than this is refused rather than risking the call stack. */
 export const MAX_JSON_DEPTH = 1000;
 
+export interface ParseOptions {
+  /**
+   * A list or object at level 1 or 2 (a member of the top-level value, or one of its
+   * members) that nests past the limit is kept as a `JsonRaw` of its text instead of failing
+   * the whole parse, so one such entry of a catalog does not hide the others.
+   */
+  keepTooDeep?: boolean;
+}
+
 /** Parses strict JSON text (RFC 8259). Throws `CatalogError('invalid-json')`. */
-export function parseJson(text: string): JsonValue {
+export function parseJson(text: string, options?: ParseOptions): JsonValue {
   // The engine's parser is several times faster; its result is used only where it is exact.
   let plain: unknown;
   try {
@@ -160,7 +184,10 @@ export function parseJson(text: string): JsonValue {
     return parseJsonByHand(text);
   }
   const value = fromPlain(plain, 0);
-  return value === NOT_EXACT ? parseJsonByHand(text) : value;
+  if (value !== NOT_EXACT) return value;
+  // The text is valid JSON (the engine read it), so a too-deep value can be skipped by its
+  // brackets alone.
+  return parseByHand(text, options?.keepTooDeep === true);
 }
 
 /** Stands for "this subtree has no exact form on the other side". */
@@ -209,7 +236,11 @@ function fromPlain(value: unknown, depth: number): Exact<JsonValue> {
 
 /** The hand-written strict parser alone; `parseJson` gives the same tree or error. */
 export function parseJsonByHand(text: string): JsonValue {
-  const parser = new Parser(text);
+  return parseByHand(text, false);
+}
+
+function parseByHand(text: string, keepTooDeep: boolean): JsonValue {
+  const parser = new Parser(text, keepTooDeep);
   parser.skipSpace();
   const value = parser.value(0);
   parser.skipSpace();
@@ -217,12 +248,36 @@ export function parseJsonByHand(text: string): JsonValue {
   return value;
 }
 
+/** Nesting past the limit; told apart so that `keepTooDeep` can catch it. */
+class TooDeepError extends CatalogError {}
+
 class Parser {
   pos = 0;
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    /** Only for text known to be valid JSON. */
+    readonly keepTooDeep = false,
+  ) {}
 
   fail(what: string): never {
     throw new CatalogError('invalid-json', `invalid JSON at offset ${this.pos}: ${what}`);
+  }
+
+  /** From a "[" or "{" of valid JSON to just past its closing bracket, without recursion. */
+  skipContainer(): void {
+    const t = this.text;
+    let p = this.pos;
+    let open = 0;
+    do {
+      const c = t.charCodeAt(p);
+      if (c === 0x22) {
+        p++;
+        while (t.charCodeAt(p) !== 0x22) p += t.charCodeAt(p) === 0x5c ? 2 : 1;
+      } else if (c === 0x5b || c === 0x7b) open++;
+      else if (c === 0x5d || c === 0x7d) open--;
+      p++;
+    } while (open > 0 && p < t.length);
+    this.pos = p;
   }
 
   skipSpace(): void {
@@ -237,8 +292,24 @@ class Parser {
   }
 
   value(depth: number): JsonValue {
-    if (depth > MAX_JSON_DEPTH) this.fail('nested too deeply');
+    if (depth > MAX_JSON_DEPTH) {
+      throw new TooDeepError(
+        'invalid-json',
+        `invalid JSON at offset ${this.pos}: nested too deeply`,
+      );
+    }
     const c = this.text[this.pos];
+    if (this.keepTooDeep && (depth === 1 || depth === 2) && (c === '[' || c === '{')) {
+      const start = this.pos;
+      try {
+        return c === '[' ? this.list(depth) : this.object(depth);
+      } catch (error) {
+        if (!(error instanceof TooDeepError)) throw error;
+        this.pos = start;
+        this.skipContainer();
+        return new JsonRaw(this.text.slice(start, this.pos));
+      }
+    }
     switch (c) {
       case '{':
         return this.object(depth);
@@ -434,6 +505,7 @@ function toPlain(value: JsonValue, known?: PlainForms): Exact<unknown> {
     }
     return out;
   }
+  if (value instanceof JsonRaw) return NOT_EXACT;
   if (value instanceof JsonNumber) {
     if (rawJson !== undefined) return rawJson(value.raw);
     const n = Number(value.raw);
@@ -465,7 +537,7 @@ function encodeScalar(value: JsonValue): string | undefined {
   if (value === true) return 'true';
   if (value === false) return 'false';
   if (typeof value === 'string') return encodeString(value);
-  if (value instanceof JsonNumber) return value.raw;
+  if (value instanceof JsonNumber || value instanceof JsonRaw) return value.raw;
   if (Array.isArray(value) || value instanceof JsonObject) return undefined;
   throw new TypeError(`not a JSON value: ${String(value)}`);
 }

@@ -75,6 +75,8 @@ function makeLibrary(
 }
 
 const ids = (library: StickerLibrary) => library.stickerPacks.map((p) => p.identifier);
+const fileIdsOf = (text: string) =>
+  (JSON.parse(text).sticker_packs as { identifier: string }[]).map((p) => p.identifier);
 const fileIds = async () =>
   (JSON.parse(await readCatalog()).sticker_packs as { identifier: string }[]).map(
     (p) => p.identifier,
@@ -230,18 +232,42 @@ describe('catalog rewrite', () => {
   });
 });
 
-describe('load failures', () => {
+describe('unreadable catalog entries', () => {
+  const deep = `{"identifier":"deep","x":${'['.repeat(1200)}${']'.repeat(1200)}}`;
   it.each([
-    ['without "avoid_cache"', packEntry('bad', { avoid_cache: undefined }), /avoid_cache/],
-    ['with a number as "name"', packEntry('bad', { name: 7 }), /"name" must be a text/],
-    ['that is not an object', '"just text"', /must be an object/],
-  ])('an entry %s stops the load there, no rebuild', async (_what, bad, message) => {
+    ['without "avoid_cache"', packEntry('bad', { avoid_cache: undefined })],
+    ['with a number as "identifier"', packEntry('bad', { identifier: 7 })],
+    ['with a number as "name"', packEntry('bad', { name: 7 })],
+    ['that is not an object', '"just text"'],
+    ["nesting past the JSON reader's limit", deep],
+  ])('an entry %s hides no other pack: the load goes on and is published', async (_w, bad) => {
     await writeCatalog(catalogOf(packEntry('a'), bad, packEntry('c')));
     let loaded = 0;
     const library = makeLibrary({ onLoaded: () => loaded++ });
-    await expect(library.prepareFolderStructure()).rejects.toThrow(message);
-    expect(ids(library)).toEqual(['a']);
-    expect(loaded).toBe(0);
+    await library.prepareFolderStructure();
+    expect(ids(library)).toEqual(['a', 'c']);
+    expect(loaded).toBe(1);
+    expect(library.unreadableEntries).toBe(1);
+  });
+
+  it('a byte-order mark at the start of the file is no part of the JSON', async () => {
+    await writeCatalog(`\uFEFF${catalogOf(packEntry('a'), packEntry('b'))}`);
+    const library = makeLibrary();
+    await library.prepareFolderStructure();
+    expect(ids(library)).toEqual(['a', 'b']);
+    await library.deletePackFromJson(library.stickerPacks[0]!);
+    expect((await readCatalog()).startsWith('{\n')).toBe(true);
+    expect(await fileIds()).toEqual(['b']);
+  });
+
+  it('a too-deep entry is written back exactly as the file had it', async () => {
+    await writeCatalog(catalogOf(packEntry('a'), deep, packEntry('n', { v: 1.5 }), packEntry('c')));
+    const library = makeLibrary();
+    await library.prepareFolderStructure();
+    await library.deletePackFromJson(library.stickerPacks[0]!);
+    const text = await readCatalog();
+    expect(text).toContain(`    ${deep},\n`);
+    expect(fileIdsOf(text)).toEqual(['deep', 'n', 'c']);
   });
 
   it('a failing installed-state question stops the load before that record', async () => {
@@ -276,33 +302,68 @@ describe('load failures', () => {
   });
 });
 
-describe('a stopped load loses no pack at the next rewrite', () => {
+describe('unreadable and unreached entries keep their place at every rewrite', () => {
   const bad = packEntry('bad', { avoid_cache: 'yes', kept: [1, { z: 2 }] });
 
-  it('deleting a loaded pack keeps the unreached entries unchanged and in order', async () => {
+  it('deleting a pack keeps the unreadable entries unchanged and in place', async () => {
     await writeCatalog(catalogOf(packEntry('a'), packEntry('b'), bad, packEntry('d')));
     const library = makeLibrary();
-    await expect(library.prepareFolderStructure()).rejects.toThrow(TypeError);
+    await library.prepareFolderStructure();
+    expect(ids(library)).toEqual(['a', 'b', 'd']);
     await library.deletePackFromJson(library.stickerPacks[0]!);
     const packs = JSON.parse(await readCatalog()).sticker_packs;
     expect(packs.map((p: { identifier: string }) => p.identifier)).toEqual(['b', 'bad', 'd']);
     expect(packs[1]).toEqual(JSON.parse(bad));
-    expect(packs[2]).toEqual(JSON.parse(packEntry('d')));
+    // The record before it goes too: the entry stays where it was, after the one before that.
+    await library.deletePackFromJson(library.stickerPacks[0]!);
+    expect(await fileIds()).toEqual(['bad', 'd']);
   });
 
-  it('in a library of 5,000 packs, a stop at entry 4,000 keeps the 1,000 after it in order', async () => {
+  it.each([
+    ['a delete of the pack before it', 'delete', 'b', ['a', 'bad1', 'bad2', 'c']],
+    ['a delete of the pack after it', 'delete', 'c', ['a', 'bad1', 'b', 'bad2']],
+    [
+      'an update of the pack before it (moves to the end)',
+      'replace',
+      'a',
+      ['bad1', 'b', 'bad2', 'c', 'a'],
+    ],
+    ['an import of the unreadable identifier', 'replace', 'bad2', ['a', 'bad1', 'b', 'c', 'bad2']],
+  ])('after %s', async (_what, change, id, expected) => {
+    await writeCatalog(
+      catalogOf(
+        packEntry('a'),
+        packEntry('bad1', { name: 1 }),
+        packEntry('b'),
+        packEntry('bad2', { stickers: {} }),
+        packEntry('c'),
+      ),
+    );
+    const library = makeLibrary();
+    await library.prepareFolderStructure();
+    if (change === 'delete') {
+      await library.deletePackFromJson(library.stickerPacks.find((p) => p.identifier === id)!);
+    } else {
+      await library.exclusive(() =>
+        library.mergePack(WaStickerPack.fromJson(parseJson(packEntry(id, { name: 'new' })))),
+      );
+    }
+    expect(await fileIds()).toEqual(expected);
+  });
+
+  it('in a library of 5,000 packs, a bad entry at 4,000 hides none of the 4,999 others', async () => {
     const entries = Array.from({ length: 5000 }, (_, i) =>
       i === 4000 ? packEntry(`p${i}`, { avoid_cache: 1 }) : packEntry(`p${i}`),
     );
     await writeCatalog(catalogOf(...entries));
     const library = makeLibrary();
-    await expect(library.prepareFolderStructure()).rejects.toThrow(/avoid_cache/);
-    expect(library.stickerPacks).toHaveLength(4000);
+    await library.prepareFolderStructure();
+    expect(library.stickerPacks).toHaveLength(4999);
     await library.deletePackFromJson(library.stickerPacks[0]!);
     const after = await fileIds();
     expect(after).toHaveLength(4999);
     expect(after[0]).toBe('p1');
-    expect(after.slice(3999, 4001)).toEqual(['p4000', 'p4001']);
+    expect(after.slice(3998, 4001)).toEqual(['p3999', 'p4000', 'p4001']);
     expect(after.at(-1)).toBe('p4999');
   });
 
@@ -319,20 +380,6 @@ describe('a stopped load loses no pack at the next rewrite', () => {
     await expect(library.prepareFolderStructure()).rejects.toThrow();
     await library.deletePackFromJson(library.stickerPacks[0]!);
     expect(await fileIds()).toEqual(['b', 'c']);
-  });
-
-  it('an import merge replaces an unreached entry of the same identifier', async () => {
-    await writeCatalog(catalogOf(packEntry('a'), bad, packEntry('d'), packEntry('e')));
-    const library = makeLibrary();
-    await expect(library.prepareFolderStructure()).rejects.toThrow();
-    await library.exclusive(async () => {
-      const fresh = WaStickerPack.fromJson(parseJson(packEntry('d', { name: 'new d' })));
-      library.replacePack(fresh);
-      await library.rewriteCatalog();
-    });
-    const packs = JSON.parse(await readCatalog()).sticker_packs;
-    expect(packs.map((p: { identifier: string }) => p.identifier)).toEqual(['a', 'd', 'bad', 'e']);
-    expect(packs[1].name).toBe('new d');
   });
 
   const good = catalogOf(packEntry('a'), packEntry('b'));

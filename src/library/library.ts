@@ -3,6 +3,7 @@ import { CatalogError } from './errors';
 import { encodeCompact, encodeIndented, JsonObject, type JsonValue, parseJson } from './json';
 import { SerialQueue } from './queue';
 import { WaStickerPack } from './records';
+import { recoverStaging } from './staging';
 
 /** Answers whether the chosen WhatsApp app already has a pack. */
 export interface InstalledStateSource {
@@ -37,11 +38,18 @@ export class StickerLibrary {
   readonly #deps: StickerLibraryDeps;
   readonly #queue = new SerialQueue();
   /**
-   * Catalog entries the latest load did not turn into records (it stopped at the first of
-   * them); they are written back after the records. Undefined while no load has an entry
-   * list, in which case a rewrite would lose the file's packs and is refused.
+   * Catalog entries the latest load did not turn into records (unreadable ones, and those
+   * after a stop), each with the place it had: after the record `fileOrder[after]` (-1: at
+   * the start). Every rewrite writes them back in place. Undefined while no load has an
+   * entry list, in which case a rewrite would lose the file's packs and is refused.
    */
-  #unreached: JsonValue[] | undefined;
+  #kept: KeptEntry[] | undefined;
+  /** The records of the latest load in catalog order, for placing the kept entries. */
+  #fileOrder: WaStickerPack[] = [];
+  /** How many entries the latest load could not read. */
+  #unreadable = 0;
+  /** Whether the staging folder has been cleared since this library was made. */
+  #stagingSwept = false;
   readonly #folderDeletions = new Set<Promise<void>>();
 
   constructor(deps: StickerLibraryDeps) {
@@ -66,10 +74,12 @@ export class StickerLibrary {
     return this.#queue.run(async () => {
       const identifier = pack.identifier;
       await this.#changeAndRewrite(() => this.#removeIdentifier(identifier));
-      // An identifier from the file that is no plain folder name ("", "..", "a/b") would
-      // point outside the pack's own folder; such a pack has no folder of its own to delete.
-      if (isFolderName(identifier))
+      // An identifier from the file that is no pack folder's name ("", "..", "a/b", the
+      // catalog's own file) has no folder of its own to delete; nor has one whose folder
+      // another pack shares on a file system that ignores case.
+      if (isPackIdentifier(identifier) && !this.#folderInUse(identifier)) {
         this.#startFolderDeletion(`${this.packsDirectory}/${identifier}`);
+      }
     });
   }
 
@@ -95,6 +105,30 @@ export class StickerLibrary {
     return this.#changeAndRewrite(() => this.replacePack(record));
   }
 
+  /** Inside `exclusive()`: `replacePack` for each record in order, then one rewrite. */
+  mergePacks(records: readonly WaStickerPack[]): Promise<void> {
+    return this.#changeAndRewrite(() => {
+      for (const record of records) this.replacePack(record);
+    });
+  }
+
+  /**
+   * Whether a pack or catalog entry with another identifier uses this identifier's folder:
+   * on a file system that ignores case, "Cats" and "cats" name one folder.
+   */
+  sharesFolderWithOther(identifier: string): boolean {
+    if (this.#deps.fs.caseInsensitive !== true) return false;
+    const folded = foldIdentifier(identifier, true);
+    return this.#identifiers().some(
+      (id) => id !== identifier && foldIdentifier(id, true) === folded,
+    );
+  }
+
+  /** How many catalog entries the latest load could not read; they are kept in the file. */
+  get unreadableEntries(): number {
+    return this.#unreadable;
+  }
+
   /**
    * Inside `exclusive()`: writes the catalog from the records, then the entries a stopped
    * load did not reach, in the indented layout plus "\n". The file is replaced atomically.
@@ -107,13 +141,16 @@ export class StickerLibrary {
     // The records' plain forms, built straight from their fields, spare the encoder the
     // conversion of the objects just made from them.
     const known = new Map<JsonObject, object>();
+    const placed = this.#placeKept();
+    if (placed.atStart !== undefined) packs.push(...placed.atStart);
     for (const record of this.stickerPacks) {
       const json = record.toJson();
       const plain = record.toPlainJson();
       if (plain !== undefined) known.set(json, plain);
       packs.push(json);
+      const after = placed.after?.get(record);
+      if (after !== undefined) packs.push(...after);
     }
-    packs.push(...this.#unreached!);
     catalog.set('sticker_packs', packs);
     await this.#replaceFile(this.catalogFile!, `${encodeIndented(catalog, 2, known)}\n`);
   }
@@ -126,11 +163,20 @@ export class StickerLibrary {
   async #load(): Promise<void> {
     const { fs, documents, whatsAppStickers } = this.#deps;
     this.stickerPacks = [];
-    this.#unreached = undefined;
+    this.#kept = undefined;
+    this.#fileOrder = [];
+    this.#unreadable = 0;
     const documentsDirectory = await documents.getPath();
+    const packsDirectory = `${documentsDirectory}/${PACKS_FOLDER}`;
+    const catalogFile = `${packsDirectory}/${CATALOG_NAME}`;
+    if (!this.#stagingSwept && fs.atomicBatch !== true) {
+      // Before the documents directory is known, so that no import stages files meanwhile.
+      // A store with all-or-nothing batches is never staged in.
+      await recoverStaging(fs, documentsDirectory, packsDirectory, catalogFile, isPackIdentifier);
+      this.#stagingSwept = true;
+    }
     this.documentsDirectory = documentsDirectory;
-    this.packsDirectory = `${documentsDirectory}/${PACKS_FOLDER}`;
-    const catalogFile = `${this.packsDirectory}/${CATALOG_NAME}`;
+    this.packsDirectory = packsDirectory;
     this.catalogFile = catalogFile;
     if (!(await fs.exists(catalogFile))) {
       const fresh = new JsonObject([
@@ -141,7 +187,10 @@ export class StickerLibrary {
       this.catalog = fresh;
       await this.#replaceFile(catalogFile, `${encodeCompact(fresh)}\n`);
     }
-    const decoded = parseJson(await fs.readText(catalogFile));
+    // A byte-order mark left by an editor is no part of the JSON.
+    const decoded = parseJson((await fs.readText(catalogFile)).replace(/^\uFEFF/, ''), {
+      keepTooDeep: true,
+    });
     if (!(decoded instanceof JsonObject)) {
       throw new CatalogError('not-an-object', `${catalogFile} does not hold a JSON object`);
     }
@@ -150,27 +199,88 @@ export class StickerLibrary {
     if (!Array.isArray(entries)) {
       throw new CatalogError('not-a-list', `"sticker_packs" of ${catalogFile} is not a list`);
     }
+    // An entry that makes no record is kept as it is, in its place, and the load goes on:
+    // one hand-edited or damaged entry must not hide the other packs.
+    const kept: KeptEntry[] = [];
+    const records = this.#fileOrder;
     let next = 0;
     try {
-      while (next < entries.length) {
-        const record = WaStickerPack.fromJson(entries[next]!);
+      for (; next < entries.length; next++) {
+        const entry = entries[next]!;
+        let record: WaStickerPack;
+        try {
+          record = WaStickerPack.fromJson(entry);
+        } catch {
+          kept.push({ entry, after: records.length - 1 });
+          this.#unreadable++;
+          continue;
+        }
         const installed = await whatsAppStickers.isStickerPackInstalled(record.identifier);
         record.installed = installed === true;
         this.stickerPacks.push(record);
-        next++;
+        records.push(record);
       }
     } finally {
-      // Whatever stopped the load, the entries from the failing one on are kept for rewrites.
-      this.#unreached = entries.slice(next);
+      // A failed query stops the load; the entries from that one on are kept for rewrites.
+      for (let i = next; i < entries.length; i++) {
+        kept.push({ entry: entries[i]!, after: records.length - 1 });
+      }
+      this.#kept = kept;
     }
     this.#deps.onLoaded?.();
+  }
+
+  /** Every identifier the library holds: its records' and its kept entries'. */
+  #identifiers(): string[] {
+    const ids = this.stickerPacks.map((p) => p.identifier);
+    for (const { entry } of this.#kept ?? []) {
+      const id = entry instanceof JsonObject ? entry.get('identifier') : undefined;
+      if (typeof id === 'string') ids.push(id);
+    }
+    return ids;
+  }
+
+  /** Whether another pack still uses the folder of this (removed) identifier. */
+  #folderInUse(identifier: string): boolean {
+    const folded = foldIdentifier(identifier, this.#deps.fs.caseInsensitive === true);
+    return this.#identifiers().some(
+      (id) => foldIdentifier(id, this.#deps.fs.caseInsensitive === true) === folded,
+    );
+  }
+
+  /**
+   * Where the kept entries go in a rewrite: each after the nearest record before it in the
+   * file that is still listed, or at the start.
+   */
+  #placeKept(): {
+    atStart?: JsonValue[];
+    after?: Map<WaStickerPack, JsonValue[]>;
+  } {
+    const kept = this.#kept!;
+    if (kept.length === 0) return {};
+    const listed = new Set(this.stickerPacks);
+    const atStart: JsonValue[] = [];
+    const after = new Map<WaStickerPack, JsonValue[]>();
+    for (const { entry, after: index } of kept) {
+      let i = index;
+      while (i >= 0 && !listed.has(this.#fileOrder[i]!)) i--;
+      if (i < 0) {
+        atStart.push(entry);
+        continue;
+      }
+      const record = this.#fileOrder[i]!;
+      const list = after.get(record);
+      if (list === undefined) after.set(record, [entry]);
+      else list.push(entry);
+    }
+    return { atStart, after };
   }
 
   #checkRewritable(): void {
     if (this.catalog === undefined || this.catalogFile === undefined) {
       throw new CatalogError('no-catalog', 'no catalog has been loaded');
     }
-    if (this.#unreached === undefined) {
+    if (this.#kept === undefined) {
       throw new CatalogError(
         'incomplete-load',
         'the latest load did not read the catalog entries; rewriting now would lose them',
@@ -182,23 +292,23 @@ export class StickerLibrary {
   async #changeAndRewrite(change: () => void): Promise<void> {
     this.#checkRewritable();
     // `change` assigns new arrays, so these stay as they are.
-    const before = { packs: this.stickerPacks, unreached: this.#unreached };
+    const before = { packs: this.stickerPacks, kept: this.#kept };
     change();
     try {
       await this.rewriteCatalog();
     } catch (error) {
       // The file still holds the old list; keep memory in step with it.
       this.stickerPacks = before.packs;
-      this.#unreached = before.unreached;
+      this.#kept = before.kept;
       throw error;
     }
   }
 
   #removeIdentifier(identifier: string): void {
     this.stickerPacks = this.stickerPacks.filter((p) => p.identifier !== identifier);
-    if (this.#unreached !== undefined) {
-      this.#unreached = this.#unreached.filter(
-        (e) => !(e instanceof JsonObject && e.get('identifier') === identifier),
+    if (this.#kept !== undefined) {
+      this.#kept = this.#kept.filter(
+        ({ entry }) => !(entry instanceof JsonObject && entry.get('identifier') === identifier),
       );
     }
   }
@@ -217,12 +327,37 @@ export class StickerLibrary {
   }
 
   #startFolderDeletion(folder: string): void {
-    const deletion: Promise<void> = this.#deps.fs
-      .deleteDir(folder)
+    const { fs } = this.#deps;
+    const remove = async (): Promise<void> => {
+      // Only a real folder: never a link (nor what it points to), never a file.
+      if (fs.entryKind !== undefined && (await fs.entryKind(folder)) !== 'folder') return;
+      await fs.deleteDir(folder);
+    };
+    const deletion: Promise<void> = remove()
       .catch(() => {})
       .finally(() => this.#folderDeletions.delete(deletion));
     this.#folderDeletions.add(deletion);
   }
+}
+
+/** A catalog entry that no record stands for, and the place it had in the file. */
+interface KeptEntry {
+  entry: JsonValue;
+  after: number;
+}
+
+/** An identifier that names one folder inside the packs folder, and not the catalog's files. */
+export function isPackIdentifier(identifier: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a folder name without controls
+  if (!isFolderName(identifier) || /[\u0000-\u001f\u007f]/.test(identifier)) return false;
+  // The catalog and its temporary twin live beside the pack folders; on a file system that
+  // ignores case, "Sticker_Packs.JSON" names the catalog too.
+  return !identifier.toLowerCase().startsWith(CATALOG_NAME);
+}
+
+/** The key under which identifiers share a folder: themselves, or their case-folded form. */
+export function foldIdentifier(identifier: string, caseInsensitive: boolean): string {
+  return caseInsensitive ? identifier.toUpperCase().toLowerCase() : identifier;
 }
 
 /** A text that names exactly one folder inside its parent. */
