@@ -11,7 +11,8 @@ import { FileImage } from '../../ui/FileImage';
 import { usePlatform } from '../../ui/PlatformContext';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { SAFE_AREA } from '../../ui/safeArea';
-import { showSnackBar, useSnackBarLift } from '../../ui/snackbar';
+import { hideSnackBar, showSnackBar, useSnackBarLift } from '../../ui/snackbar';
+import { BANNER_HEIGHT } from '../ads';
 import { _ScreenStickerInfoState } from './state';
 
 /** Grey of the footer once the pack is in WhatsApp (0xFF9E9E9E). */
@@ -42,6 +43,7 @@ export function ScreenStickerInfo(props: {
     const created = new _ScreenStickerInfoState(props.stickerPack, props.documentsDirectory, {
       platform,
       showSnackBar: (text) => showSnackBar(text),
+      hideSnackBar,
     });
     created.buildImages();
     return created;
@@ -70,7 +72,8 @@ export function ScreenStickerInfo(props: {
     )),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
-  useSnackBarLift(FOOTER_PX);
+  // Messages sit above the footer, and above the banner while it shows.
+  useSnackBarLift(FOOTER_PX + (state.isBannerAdReady ? BANNER_HEIGHT : 0));
   useEffect(() => {
     state.onMount();
     return () => state.onUnmount();
@@ -108,8 +111,12 @@ export function ScreenStickerInfo(props: {
                 primary={pack.packName}
                 secondary={pack.publisher}
                 slotProps={{
-                  primary: { sx: { fontSize: 18 } },
-                  secondary: { ...({ 'data-testid': 'pack-info.publisher' } as object) },
+                  // Long words wrap rather than being cut mid-letter at the edge.
+                  primary: { sx: { fontSize: 18, overflowWrap: 'anywhere' } },
+                  secondary: {
+                    sx: { overflowWrap: 'anywhere' },
+                    ...({ 'data-testid': 'pack-info.publisher' } as object),
+                  },
                 }}
               />
             </ListItem>
@@ -124,6 +131,8 @@ export function ScreenStickerInfo(props: {
                 gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
                 gap: `${GRID_GAP_PX}px`,
                 alignContent: 'start',
+                // Scrolled to the end, the last row comes out from under the banner.
+                pb: state.isBannerAdReady ? `${BANNER_HEIGHT}px` : 0,
               }}
             >
               {cells}

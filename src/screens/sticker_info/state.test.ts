@@ -78,6 +78,7 @@ function setup(opts: { stickers?: number; installed?: boolean; stored?: number }
   const state = new _ScreenStickerInfoState(pack, '/docs', {
     platform: { preferences, channels, ads: ads.ads, console: { log: (l) => lines.push(l) } },
     showSnackBar: (text) => snacks.push(text),
+    hideSnackBar: () => snacks.splice(0),
   });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
@@ -177,6 +178,16 @@ describe('_ScreenStickerInfoState', () => {
     expect(t.pack.installed).toBe(false);
     expect(t.native.callsOf('isStickerPackInstalled')).toEqual([]);
     expect(t.rebuilds()).toBe(0);
+  });
+
+  it("a second add takes the first one's message away", async () => {
+    const t = setup();
+    t.state.onFooterPressed();
+    await answerAdd(t, 'onSuccess', { action: 'cancelled', result: false });
+    expect(t.snacks).toEqual(['Cancelled Sticker Pack Install']);
+    t.state.onFooterPressed();
+    expect(t.snacks).toEqual([]);
+    await answerAdd(t, 'onSuccess', { action: 'cancelled', result: false });
   });
 
   it('does nothing on a press once the pack is added', async () => {

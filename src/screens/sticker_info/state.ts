@@ -14,6 +14,8 @@ export interface StickerInfoDeps {
   platform: StickerInfoPlatform;
   /** Shows a message at the bottom of the page on view. */
   showSnackBar: (text: string) => void;
+  /** Takes an earlier action's message away when a new action starts. */
+  hideSnackBar?: () => void;
 }
 
 /** The details screen's state: one per opening. */
@@ -133,6 +135,7 @@ export class _ScreenStickerInfoState {
 
   /** The footer's add action; returns at once. */
   addPack(): void {
+    this.deps.hideSnackBar?.();
     startAdd(
       {
         prefs: this.deps.platform.preferences,

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';
@@ -31,10 +31,12 @@ import Typography from '@mui/material/Typography';
 import type { WaStickerPack } from '../../library/records';
 import { BannerSlot } from '../../ui/BannerSlot';
 import { FileImage } from '../../ui/FileImage';
-import { useNavigator } from '../../ui/navigation';
+import { useBackLayer, useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
+import { useSnackBarLift } from '../../ui/snackbar';
+import { BANNER_HEIGHT } from '../ads';
 import { reportUnhandled } from '../../whatsapp/unhandled';
 import { FlingDetector } from './fling';
 import { createHomeState, preloadPages } from './home';
@@ -52,6 +54,8 @@ const TOOLTIP_TOUCH_DELAY_MS = 700;
 const ROW_PX = 83;
 /** The details and selection pages load this long after the first rows, off the start's path. */
 const PRELOAD_DELAY_MS = 1000;
+/** How long a pack just imported stays marked in the list. */
+const IMPORTED_MARK_MS = 2500;
 
 /**
  * The home screen: the library's packs, the menu, the import button and the banner. The app
@@ -66,6 +70,8 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
     return () => state.dispose();
   }, [state]);
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  // Messages sit above the banner while it shows.
+  useSnackBarLift(state.isBannerAdReady ? BANNER_HEIGHT : 0);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -132,7 +138,10 @@ function AddStickerFab(props: { onPress: () => void }) {
           props.onPress();
         }}
         onMouseLeave={release}
-        onBlur={release}
+        onBlur={() => {
+          // The picker's own window takes the focus from the whole page; that is no leaving.
+          if (document.hasFocus()) release();
+        }}
         onTouchStart={(e) => {
           touchStart.current = e.timeStamp;
         }}
@@ -200,7 +209,16 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const documentsDirectory = state.documentsDirectory;
   const [flinging, setFlinging] = useState(false);
   const watchFling = useFlingWatch(setFlinging);
-  const context = useMemo(() => ({ version, flinging }), [version, flinging]);
+  const marked = useImportedMark(state, packs);
+  const context = useMemo(() => ({ version, flinging, marked }), [version, flinging, marked]);
+  const list = useRef<VirtuosoHandle>(null);
+  useEffect(() => {
+    // The pack just imported may have landed off screen.
+    if (marked === undefined) return;
+    const index = packs.findIndex((p) => p.identifier === marked);
+    if (index >= 0) list.current?.scrollIntoView({ index, behavior: 'auto' });
+  }, [marked, packs]);
+  useBackLayer(toDelete !== null, () => setToDelete(null));
   const hasPacks = packs.length > 0;
   useEffect(() => {
     // A while after the rows are up, the pages they open are fetched ahead of the first tap.
@@ -220,6 +238,7 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
         </Box>
       ) : (
         <Virtuoso
+          ref={list}
           style={{ height: '100%' }}
           data={packs}
           context={context}
@@ -227,13 +246,14 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
           defaultItemHeight={ROW_PX}
           scrollerRef={watchFling}
           computeItemKey={(_index, pack) => pack.identifier}
-          itemContent={(_index, pack, { flinging }) =>
+          itemContent={(_index, pack, { flinging, marked }) =>
             flinging ? (
               <LightRow pack={pack} documentsDirectory={documentsDirectory} />
             ) : (
               <PackRow
                 pack={pack}
                 installed={pack.installed}
+                marked={marked === pack.identifier}
                 documentsDirectory={documentsDirectory}
                 state={state}
                 onLongPress={setToDelete}
@@ -269,6 +289,28 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
       </Dialog>
     </>
   );
+}
+
+/**
+ * The identifier of the pack the latest import brought in, for a short while after the list
+ * first shows it.
+ */
+function useImportedMark(
+  state: _ScreenStickerListState,
+  packs: readonly WaStickerPack[],
+): string | undefined {
+  const [marked, setMarked] = useState<string | undefined>(undefined);
+  const imported = state.imported;
+  const shown = imported !== undefined && packs.some((p) => p.identifier === imported.identifier);
+  const serial = shown ? imported.serial : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each import (serial) marks anew
+  useEffect(() => {
+    if (serial === undefined || imported === undefined) return;
+    setMarked(imported.identifier);
+    const timer = setTimeout(() => setMarked(undefined), IMPORTED_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [serial]);
+  return marked;
 }
 
 /** Room below the last row, so the floating button does not hide it for good. */
@@ -332,12 +374,23 @@ function rowStyles(theme: Theme) {
     },
     '.qb-row-avatar': { minWidth: 76, flexShrink: 0 },
     '.qb-row-text': { flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
-    '.qb-row-title': { ...theme.typography.body1, margin: 0, display: 'block' },
+    // A long word (a publisher without spaces) wraps inside the text's box instead of
+    // running under the button.
+    '.qb-row-title': {
+      ...theme.typography.body1,
+      margin: 0,
+      display: 'block',
+      overflowWrap: 'anywhere',
+    },
     '.qb-row-subtitle': {
       ...theme.typography.body2,
       margin: 0,
       display: 'block',
       color: theme.palette.text.secondary,
+      overflowWrap: 'anywhere',
+    },
+    '.qb-row-marked': {
+      backgroundColor: theme.palette.action.selected,
     },
     '.qb-row-action': {
       position: 'absolute',
@@ -376,25 +429,51 @@ const LightRow = memo(function LightRow(props: {
 });
 
 /**
+ * Gives the keyboard focus back to the row that opened the details screen, once the home
+ * screen is interactive again (the row may have been drawn anew meanwhile).
+ */
+function focusRowAgain(button: HTMLElement | null, identifier: string): void {
+  requestAnimationFrame(() => {
+    const target =
+      button?.isConnected === true
+        ? button
+        : document.querySelector<HTMLElement>(
+            `[data-testid="pack-list.row"][data-identifier="${CSS.escape(identifier)}"] [role="button"]`,
+          );
+    target?.focus();
+  });
+}
+
+/**
  * One pack. Redrawn only when its record or installed flag changes (the flag is refreshed in
  * the record itself), not on every rebuild of the list.
  */
 const PackRow = memo(function PackRow(props: {
   pack: WaStickerPack;
   installed: boolean;
+  /** Just imported: shown marked for a moment. */
+  marked: boolean;
   documentsDirectory: string | undefined;
   state: _ScreenStickerListState;
   onLongPress: (pack: WaStickerPack) => void;
 }) {
   const { pack, state } = props;
+  const button = useRef<HTMLDivElement>(null);
   const press = useLongPress(
     () => props.onLongPress(pack),
-    () => state.openStickerInfo(pack),
+    () => {
+      void state.openStickerInfo(pack).then(() => focusRowAgain(button.current, pack.identifier));
+    },
   );
   const trayPath = packImagePath(props.documentsDirectory, pack.identifier, pack.iconImage);
   return (
-    <li className="qb-row" data-testid="pack-list.row" data-identifier={pack.identifier}>
-      <ListItemButton {...press} style={ROW_BUTTON_STYLE}>
+    <li
+      className={props.marked ? 'qb-row qb-row-marked' : 'qb-row'}
+      data-testid="pack-list.row"
+      data-identifier={pack.identifier}
+      data-marked={props.marked || undefined}
+    >
+      <ListItemButton {...press} ref={button} style={ROW_BUTTON_STYLE}>
         <div className="qb-row-avatar">
           {trayPath === undefined ? (
             <span data-testid="pack-list.tray" data-status="failed" style={MISSING_TRAY_STYLE} />
