@@ -42,6 +42,7 @@ import { FlingDetector } from './fling';
 import { createHomeState, preloadPages } from './home';
 import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
+import { LibraryButton } from '../library/LibraryButton';
 import { packImagePath } from '../../library/library';
 import { type _ScreenStickerListState, shortPackName } from './state';
 
@@ -80,6 +81,7 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} data-testid="home.title">
             Quillbay
           </Typography>
+          <LibraryButton state={state} />
           <HomeMenuButton state={state} />
         </Toolbar>
       </AppBar>
