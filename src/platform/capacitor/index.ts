@@ -17,6 +17,7 @@ import { createCapacitorFileImages } from './images';
 import { createPluginLaunchIntent } from './intent';
 import { DATA_ROOT } from './paths';
 import { createCapawesomeFilePicker } from './picker';
+import { createCapacitorShareFile } from './share-file';
 
 /** The device services of the Android app. Also maps the hardware back button onto the history. */
 export function createCapacitorPlatform(): Platform {
@@ -38,7 +39,7 @@ export function createCapacitorPlatform(): Platform {
     filePicker: createCapawesomeFilePicker(),
     launchIntent: createPluginLaunchIntent(),
     linkOpener: createAppLauncherLinkOpener(),
-    share: createCapacitorShareSheet(),
+    share: { ...createCapacitorShareSheet(), shareFile: createCapacitorShareFile() },
     ads: createAdMobAdvertising(),
     channels: createPluginChannels(WhatsAppBridge),
     fileImages: createCapacitorFileImages(),
