@@ -1,144 +1,225 @@
-import { Encoding, Filesystem } from '@capacitor/filesystem';
-import { type FileSystem, PlatformError } from '../index';
-import { base64ToBytes, bytesToBase64 } from './base64';
-import { type Located, locate, parentOf } from './paths';
+import { type EntryKind, type FileSystem, NOT_FOUND, PlatformError } from '../index';
+import type { DevicePlugin, StatResult } from '../plugins/device/definitions';
+import { bytesToBase64 } from './base64';
+import { toPlatformError } from './errors';
+import { isUri, nativePath, splitRoot } from './paths';
+import type { FileVersions } from './versions';
 
-async function exists(at: Located): Promise<boolean> {
-  if (at.path === '' && at.directory !== undefined) return true;
-  try {
-    await Filesystem.stat(at);
-    return true;
-  } catch {
-    return false;
-  }
+/** Most bytes one read takes in: the importer's limit on a whole pack (ZipLimits.maxTotalBytes). */
+export const MAX_READ_BYTES = 256 * 1024 * 1024;
+
+/** What the device file system needs from outside the WebView. */
+export interface DeviceFsDeps {
+  device: DevicePlugin;
+  /** Capacitor.convertFileSrc: a URL of the WebView's local server for a native path or URI. */
+  convertFileSrc(pathOrUri: string): string;
+  /** The WebView's fetch; the local server streams files as binary. */
+  fetch(url: string): Promise<Response>;
+  /** Size of a picked or handed-over URI (the Filesystem plugin's stat); may reject. */
+  statUri(uri: string): Promise<{ size: number }>;
+  /** Told of every path a change went to, for the image URLs. */
+  versions?: FileVersions;
+  maxReadBytes?: number;
 }
 
-async function isDirectory(at: Located): Promise<boolean> {
-  if (at.path === '' && at.directory !== undefined) return true;
-  try {
-    return (await Filesystem.stat(at)).type === 'directory';
-  } catch {
-    return false;
-  }
-}
+const KINDS: Record<StatResult['type'], EntryKind | undefined> = {
+  file: 'file',
+  directory: 'folder',
+  link: 'link',
+  other: 'other',
+  none: undefined,
+};
 
-async function mkdirs(at: Located): Promise<void> {
-  if (at.path === '') return;
-  try {
-    await Filesystem.mkdir({ ...at, recursive: true });
-  } catch (error) {
-    // Android reports an existing folder as an error.
-    if (!(await isDirectory(at))) throw error;
-  }
-}
-
-function wrap(error: unknown, what: string): PlatformError {
-  if (error instanceof PlatformError) return error;
-  const e = error as { code?: unknown; message?: unknown };
-  return new PlatformError(
-    typeof e?.code === 'string' ? e.code : 'filesystem',
-    `${what}: ${typeof e?.message === 'string' ? e.message : String(error)}`,
-  );
-}
+/** Only JSON files are replaced through a twin; a missing one may come back from it. */
+const recoverable = (path: string) => path.endsWith('.json');
 
 /**
- * `@capacitor/filesystem` under virtual roots: "/data" is Directory.Data (the documents
- * directory), "/cache" Directory.Cache. Bytes cross the bridge as base64.
+ * The app's files on Android, through our QuillbayDevice plugin: every write flushed and
+ * renamed into place, a batch of files in one call, folders moved in one rename. Bytes go
+ * to the native side as base64 and come back as binary through the local server.
+ * Paths: "/data/…" (the documents directory) and "/cache/…"; URIs only for reading.
  */
-export function createCapacitorFileSystem(): FileSystem {
-  async function writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const at = locate(path);
+export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
+  /** Native path of a root ("data" or "cache"), asked once. */
+  rootPath(root: 'data' | 'cache'): Promise<string>;
+} {
+  const { device } = deps;
+  const maxRead = deps.maxReadBytes ?? MAX_READ_BYTES;
+  let roots: Promise<{ data: string; cache: string }> | undefined;
+  const rootPath = async (root: 'data' | 'cache') => {
+    roots ??= device.roots().catch((error: unknown) => {
+      roots = undefined;
+      throw toPlatformError(error, 'Cannot find the app folders');
+    });
+    return (await roots)[root];
+  };
+  const touch = (path: string) => deps.versions?.touch(nativePath(path));
+
+  async function call<T>(what: string, run: () => Promise<T>): Promise<T> {
     try {
-      await Filesystem.writeFile({ ...at, data: bytesToBase64(data), recursive: true });
+      return await run();
     } catch (error) {
-      throw wrap(error, `Cannot write ${path}`);
+      throw toPlatformError(error, what);
     }
   }
 
-  async function rename(from: string, to: string): Promise<void> {
-    const source = locate(from);
-    const target = locate(to);
-    await mkdirs({ ...target, path: parentOf(target.path) });
+  async function stat(path: string): Promise<StatResult> {
+    return call(`Cannot look at ${path}`, () =>
+      device.stat({ path: nativePath(path), recover: recoverable(path) }),
+    );
+  }
+
+  async function readUrl(url: string, path: string): Promise<Uint8Array> {
+    let response: Response;
     try {
-      // One rename(2) on Android: the target is replaced in one step.
-      await Filesystem.rename({
-        from: source.path,
-        to: target.path,
-        directory: source.directory,
-        toDirectory: target.directory,
-      });
+      response = await deps.fetch(url);
     } catch (error) {
-      throw wrap(error, `Cannot move ${from} to ${to}`);
+      throw toPlatformError(error, `Cannot read ${path}`);
+    }
+    if (response.status === 404) throw new PlatformError(NOT_FOUND, `No such file: ${path}`);
+    if (!response.ok) {
+      throw new PlatformError('filesystem', `Cannot read ${path}: status ${response.status}`);
+    }
+    // Streamed, so a file that grew past its stat (or a provider that lied) stops at the limit.
+    const reader = response.body?.getReader();
+    if (!reader) return tooLarge(new Uint8Array(await response.arrayBuffer()), path);
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > maxRead) {
+        await reader.cancel().catch(() => {});
+        tooLarge(undefined, path);
+      }
+      chunks.push(value);
+    }
+    if (chunks.length === 1) return chunks[0]!;
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  }
+
+  function tooLarge(bytes: Uint8Array | undefined, path: string): Uint8Array {
+    if (bytes === undefined || bytes.length > maxRead) {
+      throw new PlatformError('too-large', `Larger than ${maxRead} bytes: ${path}`);
+    }
+    return bytes;
+  }
+
+  async function list(path: string) {
+    return (await call(`Cannot list ${path}`, () => device.list({ path: nativePath(path) })))
+      .entries;
+  }
+
+  async function moveAll(moves: ReadonlyArray<{ from: string; to: string }>): Promise<void> {
+    if (moves.length === 0) return;
+    const native = moves.map((m) => ({ from: nativePath(m.from), to: nativePath(m.to) }));
+    await call(`Cannot move ${moves[0]!.from} to ${moves[0]!.to}`, () =>
+      device.moveAll({ moves: native }),
+    );
+    for (const m of native) {
+      deps.versions?.touch(m.from);
+      deps.versions?.touch(m.to);
     }
   }
 
   return {
-    atomicBatch: false, // one bridge call per file: a failed batch may leave some written
-    exists: (path) => exists(locate(path)),
-    async readBytes(path) {
-      try {
-        const { data } = await Filesystem.readFile(locate(path));
-        return typeof data === 'string'
-          ? base64ToBytes(data)
-          : new Uint8Array(await data.arrayBuffer());
-      } catch (error) {
-        throw wrap(error, `Cannot read ${path}`);
+    atomicBatch: false, // an update of files in place is renamed file by file
+    rootPath,
+    async exists(path) {
+      if (isUri(path)) {
+        try {
+          await deps.statUri(path);
+          return true;
+        } catch {
+          return false;
+        }
       }
+      return (await stat(path)).type !== 'none';
+    },
+    async entryKind(path) {
+      return KINDS[(await stat(path)).type];
+    },
+    async readBytes(path) {
+      if (isUri(path)) {
+        let size: number | undefined;
+        try {
+          ({ size } = await deps.statUri(path));
+        } catch (error) {
+          const e = toPlatformError(error, `Cannot read ${path}`);
+          if (e.code === NOT_FOUND) throw e;
+          // Some providers tell no size; the streamed read still stops at the limit.
+        }
+        if (size !== undefined && size > maxRead) tooLarge(undefined, path);
+        return readUrl(deps.convertFileSrc(path), path);
+      }
+      const { root, relative } = splitRoot(path);
+      const found = await stat(path);
+      if (found.type === 'none') throw new PlatformError(NOT_FOUND, `No such file: ${path}`);
+      if (found.type !== 'file') throw new PlatformError('conflict', `Not a plain file: ${path}`);
+      if (found.size > maxRead) tooLarge(undefined, path);
+      const base = deps.convertFileSrc(await rootPath(root));
+      return readUrl(`${base}/${encodePath(relative)}?v=${found.mtime}`, path);
     },
     async readText(path) {
-      try {
-        const { data } = await Filesystem.readFile({ ...locate(path), encoding: Encoding.UTF8 });
-        return typeof data === 'string' ? data : await data.text();
-      } catch (error) {
-        throw wrap(error, `Cannot read ${path}`);
-      }
+      const { text } = await call(`Cannot read ${path}`, () =>
+        device.readText({ path: nativePath(path), recover: recoverable(path) }),
+      );
+      return text;
     },
-    writeBytes,
+    async writeBytes(path, data) {
+      await call(`Cannot write ${path}`, () =>
+        device.writeFile({ path: nativePath(path), data: bytesToBase64(data), encoding: 'base64' }),
+      );
+      touch(path);
+    },
     async writeText(path, text) {
-      try {
-        await Filesystem.writeFile({
-          ...locate(path),
-          data: text,
-          encoding: Encoding.UTF8,
-          recursive: true,
-        });
-      } catch (error) {
-        throw wrap(error, `Cannot write ${path}`);
-      }
+      await call(`Cannot write ${path}`, () =>
+        device.writeFile({ path: nativePath(path), data: text, encoding: 'utf8' }),
+      );
+      touch(path);
     },
     async writeFiles(files) {
-      for (const file of files) await writeBytes(file.path, file.data);
+      if (files.length === 0) return;
+      const native = files.map((f) => ({ path: nativePath(f.path), data: bytesToBase64(f.data) }));
+      await call(`Cannot write ${files[0]!.path} and the rest of its batch`, () =>
+        device.writeFiles({ files: native }),
+      );
+      for (const f of native) deps.versions?.touch(f.path);
     },
-    mkdir: (path) => mkdirs(locate(path)),
+    async mkdir(path) {
+      await call(`Cannot create ${path}`, () => device.mkdir({ path: nativePath(path) }));
+    },
     async deleteFile(path) {
-      const at = locate(path);
-      try {
-        await Filesystem.deleteFile(at);
-      } catch (error) {
-        if (await exists(at)) throw wrap(error, `Cannot delete ${path}`);
-      }
+      await call(`Cannot delete ${path}`, () =>
+        device.remove({ path: nativePath(path), folder: false }),
+      );
+      touch(path);
     },
     async deleteDir(path) {
-      const at = locate(path);
-      try {
-        await Filesystem.rmdir({ ...at, recursive: true });
-      } catch (error) {
-        if (await exists(at)) throw wrap(error, `Cannot delete ${path}`);
-      }
+      await call(`Cannot delete ${path}`, () =>
+        device.remove({ path: nativePath(path), folder: true }),
+      );
+      touch(path);
     },
-    rename,
-    async renameAll(moves) {
-      for (const m of moves) await rename(m.from, m.to);
-    },
+    rename: (from, to) => moveAll([{ from, to }]),
+    renameAll: moveAll,
     async list(path) {
-      const at = locate(path);
-      try {
-        const { files } = await Filesystem.readdir(at);
-        return files.map((f) => f.name);
-      } catch (error) {
-        if (await exists(at)) throw wrap(error, `Cannot list ${path}`);
-        return [];
-      }
+      return (await list(path)).map((e) => e.name);
+    },
+    async listEntries(path) {
+      return (await list(path)).map((e) => ({ name: e.name, kind: KINDS[e.type] ?? 'other' }));
     },
   };
+}
+
+/** Each segment percent-encoded: the local server decodes the URL's path, and "#" or "?" would cut it. */
+export function encodePath(relative: string): string {
+  return relative.split('/').map(encodeURIComponent).join('/');
 }

@@ -1,5 +1,8 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import type { Platform } from '../index';
+import { Device } from '../plugins/device/index';
 import { WhatsAppBridge } from '../plugins/whatsapp-bridge/index';
 import { createCapacitorPreferences } from '../web/capacitor-preferences';
 import { createWebConsole } from '../web/console';
@@ -12,11 +15,12 @@ import {
 } from './apps';
 import { installBackButton } from './back';
 import { createPluginChannels } from './channels';
-import { createCapacitorFileSystem } from './fs';
-import { createCapacitorFileImages } from './images';
+import { createDeviceFileSystem } from './fs';
+import { createDeviceFileImages } from './images';
 import { createPluginLaunchIntent } from './intent';
 import { DATA_ROOT } from './paths';
 import { createCapawesomeFilePicker } from './picker';
+import { FileVersions } from './versions';
 import { createCapacitorShareFile } from './share-file';
 
 /** The device services of the Android app. Also maps the hardware back button onto the history. */
@@ -30,9 +34,18 @@ export function createCapacitorPlatform(): Platform {
     },
     window.history,
   ).catch((error: unknown) => log.log(`Back button handling failed to start: ${String(error)}`));
+  const versions = new FileVersions();
+  const convertFileSrc = (path: string) => Capacitor.convertFileSrc(path);
+  const fs = createDeviceFileSystem({
+    device: Device,
+    convertFileSrc,
+    fetch: (url) => fetch(url),
+    statUri: async (uri) => ({ size: (await Filesystem.stat({ path: uri })).size }),
+    versions,
+  });
   return {
     kind: 'capacitor',
-    fs: createCapacitorFileSystem(),
+    fs,
     documents: { getPath: async () => DATA_ROOT },
     preferences: createCapacitorPreferences(),
     installedApps: createAppLauncherInstalledApps(),
@@ -42,7 +55,7 @@ export function createCapacitorPlatform(): Platform {
     share: { ...createCapacitorShareSheet(), shareFile: createCapacitorShareFile() },
     ads: createAdMobAdvertising(),
     channels: createPluginChannels(WhatsAppBridge),
-    fileImages: createCapacitorFileImages(),
+    fileImages: createDeviceFileImages({ rootPath: fs.rootPath, convertFileSrc, versions }),
     console: log,
     inflater: createWebInflater(),
   };

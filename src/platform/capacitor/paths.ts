@@ -1,38 +1,38 @@
-import { Directory } from '@capacitor/filesystem';
 import { PlatformError } from '../index';
 
-/** Virtual roots of the device file system and the Capacitor directories they stand for. */
+/** Virtual roots of the device file system: the app's files and cache directories. */
 export const DATA_ROOT = '/data';
 export const CACHE_ROOT = '/cache';
 
-export interface Located {
-  path: string;
-  directory?: Directory;
+export type RootName = 'data' | 'cache';
+
+/** A URI as pickers and intents hand them out ("content://…", "file://…"). */
+export function isUri(path: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(path);
 }
 
 /**
- * "/data/a/b" → Directory.Data + "a/b", "/cache/x" → Directory.Cache + "x". URIs
- * ("content://…", "file://…", as pickers hand them out) go to Filesystem unchanged.
+ * "/data/a/b" → { root: 'data', relative: 'a/b' }. Doubled and trailing slashes are dropped;
+ * "." and ".." segments and paths outside the two roots are refused here already (the native
+ * side refuses them too).
  */
-export function locate(path: string): Located {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return { path };
+export function splitRoot(path: string): { root: RootName; relative: string } {
   const clean = path.replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
-  // Native file APIs would resolve these; nothing of ours may step out of its root.
   if (clean.split('/').some((s) => s === '..' || s === '.')) {
     throw new PlatformError('outside-root', `Not a path of this app: ${path}`);
   }
-  for (const [root, directory] of [
-    [DATA_ROOT, Directory.Data],
-    [CACHE_ROOT, Directory.Cache],
+  for (const [prefix, root] of [
+    [DATA_ROOT, 'data'],
+    [CACHE_ROOT, 'cache'],
   ] as const) {
-    if (clean === root) return { path: '', directory };
-    if (clean.startsWith(`${root}/`)) return { path: clean.slice(root.length + 1), directory };
+    if (clean === prefix) return { root, relative: '' };
+    if (clean.startsWith(`${prefix}/`)) return { root, relative: clean.slice(prefix.length + 1) };
   }
   throw new PlatformError('outside-root', `Not a path of this app: ${path}`);
 }
 
-/** The folder part of a located path ("" for the root itself). */
-export function parentOf(relative: string): string {
-  const at = relative.lastIndexOf('/');
-  return at < 0 ? '' : relative.slice(0, at);
+/** The path in the form the native side takes: "/data/a/b". */
+export function nativePath(path: string): string {
+  const { root, relative } = splitRoot(path);
+  return relative === '' ? `/${root}` : `/${root}/${relative}`;
 }

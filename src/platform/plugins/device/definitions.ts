@@ -7,12 +7,7 @@
 
 /** Codes of a rejected call. */
 export type DeviceErrorCode =
-  | 'not-found'
-  | 'no-space'
-  | 'outside-root'
-  | 'too-large'
-  | 'conflict'
-  | 'io';
+  'not-found' | 'no-space' | 'outside-root' | 'too-large' | 'conflict' | 'io';
 
 export interface RootsResult {
   /** Absolute native path of "/data" (the app's files directory). */

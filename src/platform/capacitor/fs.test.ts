@@ -1,0 +1,280 @@
+import {
+  mkdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+  existsSync,
+  readdirSync,
+} from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { StickerLibrary } from '../../library/library';
+import { unpackArchive } from '../../library/import';
+import { makeTempDir } from '../../library/testing';
+import { NO_SPACE, NOT_FOUND, PlatformError } from '../index';
+import { createNodeInflater } from '../node/inflate';
+import { toPlatformError } from './errors';
+import { createDeviceFileSystem, MAX_READ_BYTES } from './fs';
+import { createDeviceFileImages } from './images';
+import { type DeviceStandIn, startDeviceStandIn, totalCalls } from './testing';
+import { FileVersions } from './versions';
+
+const fixture = (name: string) =>
+  new Uint8Array(
+    readFileSync(new URL(`../../../../shared/fixtures/packs/${name}`, import.meta.url)),
+  );
+
+let temp: Awaited<ReturnType<typeof makeTempDir>>;
+let standIn: DeviceStandIn;
+let versions: FileVersions;
+let fs: ReturnType<typeof createDeviceFileSystem>;
+
+beforeAll(async () => {
+  temp = await makeTempDir('quillbay-device-');
+  standIn = await startDeviceStandIn(temp.dir);
+});
+afterAll(async () => {
+  await standIn.close();
+  await temp.dispose();
+});
+let n = 0;
+/** Each test works in a folder of its own below both roots. */
+let base: string;
+beforeEach(() => {
+  versions = new FileVersions();
+  fs = createDeviceFileSystem({ ...standIn, versions });
+  n += 1;
+  base = `t${n}`;
+  standIn.resetCounts();
+});
+const onDisk = (p: string) => path.join(standIn.data, base, p);
+
+function library(docs: string) {
+  return new StickerLibrary({
+    fs,
+    documents: { getPath: async () => docs },
+    whatsAppStickers: { isStickerPackInstalled: async () => false },
+    storePageLink: 'https://play.google.com/store/apps/details?id=com.quillbay.stickers',
+  });
+}
+
+describe('the catalog on the device', () => {
+  it('is replaced in place by the write-then-rename of the library, leaving no twin', async () => {
+    const lib = library(`/data/${base}`);
+    await lib.prepareFolderStructure();
+    await unpackArchive(lib, await copyIn('cats-basic.zip'), deps());
+    const catalog = onDisk('sticker_packs/sticker_packs.json');
+    expect(JSON.parse(readFileSync(catalog, 'utf8')).sticker_packs).toHaveLength(1);
+    expect(existsSync(`${catalog}.tmp`)).toBe(false);
+  });
+
+  it('comes back from a complete twin when the catalog itself is missing, and only then', async () => {
+    // What the old delete-then-rename left after a kill between its two steps.
+    const lib = library(`/data/${base}`);
+    await lib.prepareFolderStructure();
+    await unpackArchive(lib, await copyIn('cats-basic.zip'), deps());
+    const catalog = onDisk('sticker_packs/sticker_packs.json');
+    const whole = readFileSync(catalog, 'utf8');
+    writeFileSync(`${catalog}.tmp`, whole);
+    writeFileSync(catalog, '');
+    await import('node:fs').then((m) => m.rmSync(catalog));
+
+    const again = library(`/data/${base}`);
+    await again.prepareFolderStructure();
+    expect(again.stickerPacks.map((p) => p.identifier)).toEqual(
+      lib.stickerPacks.map((p) => p.identifier),
+    );
+    expect(readFileSync(catalog, 'utf8')).toBe(whole);
+
+    // A twin cut off half-way is no catalog: it stays where it is, the file stays missing.
+    mkdirSync(onDisk('other'), { recursive: true });
+    writeFileSync(onDisk('other/sticker_packs.json.tmp'), whole.slice(0, whole.length / 2));
+    expect(await fs.exists(`/data/${base}/other/sticker_packs.json`)).toBe(false);
+    await expect(fs.readText(`/data/${base}/other/sticker_packs.json`)).rejects.toMatchObject({
+      code: NOT_FOUND,
+    });
+    expect(existsSync(onDisk('other/sticker_packs.json.tmp'))).toBe(true);
+  });
+});
+
+describe('reading bytes', () => {
+  it('reads files and picked URIs as binary through the local server', async () => {
+    const zip = fixture('unicode.zip');
+    await fs.writeBytes(`/data/${base}/a b#?.zip`, zip);
+    expect(await fs.readBytes(`/data/${base}/a b#?.zip`)).toEqual(zip);
+    standIn.provide('content://com.android.providers.downloads/document/12', zip);
+    expect(await fs.readBytes('content://com.android.providers.downloads/document/12')).toEqual(
+      zip,
+    );
+    await expect(fs.readBytes(`/data/${base}/none.zip`)).rejects.toMatchObject({ code: NOT_FOUND });
+    await expect(
+      fs.readBytes('content://com.android.providers.downloads/document/13'),
+    ).rejects.toMatchObject({
+      code: NOT_FOUND,
+    });
+  });
+
+  it('refuses a file above the import limit before reading any of it', async () => {
+    const small = createDeviceFileSystem({ ...standIn, maxReadBytes: 1000 });
+    await small.writeBytes(`/cache/${base}/big.zip`, new Uint8Array(1001));
+    standIn.provide(`content://x/${base}`, new Uint8Array(1001));
+    standIn.resetCounts();
+    for (const p of [`/cache/${base}/big.zip`, `content://x/${base}`]) {
+      await expect(small.readBytes(p)).rejects.toMatchObject({ code: 'too-large' });
+    }
+    expect(standIn.counts.calls.get('fetch')).toBeUndefined();
+    expect(MAX_READ_BYTES).toBe(
+      (await import('../../library/zip/reader')).DEFAULT_ZIP_LIMITS.maxTotalBytes,
+    );
+  });
+
+  it('stops a read at the limit when the provider tells no size', async () => {
+    const small = createDeviceFileSystem({
+      ...standIn,
+      maxReadBytes: 1000,
+      statUri: async () => {
+        throw new Error("'stat' failed with: size unknown");
+      },
+    });
+    standIn.provide(`content://y/${base}`, new Uint8Array(5000));
+    await expect(small.readBytes(`content://y/${base}`)).rejects.toMatchObject({
+      code: 'too-large',
+    });
+    standIn.provide(`content://y/${base}/ok`, new Uint8Array(1000));
+    expect((await small.readBytes(`content://y/${base}/ok`)).length).toBe(1000);
+  });
+});
+
+describe('the FileSystem contract on the device', () => {
+  it('writes batches, moves folders, lists, deletes', async () => {
+    const d = `/data/${base}`;
+    await fs.writeFiles([
+      { path: `${d}/staging/s/a.webp`, data: new Uint8Array([1, 2, 3]) },
+      { path: `${d}/staging/s/sub/b.webp`, data: new Uint8Array([4]) },
+    ]);
+    await fs.renameAll([{ from: `${d}/staging/s`, to: `${d}/packs/cats` }]);
+    expect(readFileSync(onDisk('packs/cats/sub/b.webp'))).toEqual(Buffer.from([4]));
+    expect((await fs.list(`${d}/packs/cats`)).sort()).toEqual(['a.webp', 'sub']);
+    expect(await fs.list(`${d}/none`)).toEqual([]);
+    expect(
+      (await fs.listEntries!(`${d}/packs/cats`)).sort((a, b) => a.name.localeCompare(b.name)),
+    ).toEqual([
+      { name: 'a.webp', kind: 'file' },
+      { name: 'sub', kind: 'folder' },
+    ]);
+    symlinkSync('/etc', onDisk('packs/cats/link'));
+    expect(await fs.entryKind!(`${d}/packs/cats/link`)).toBe('link');
+    expect(await fs.entryKind!(`${d}/packs/none`)).toBeUndefined();
+    await expect(fs.readBytes(`${d}/packs/cats/link`)).rejects.toMatchObject({ code: 'conflict' });
+
+    // A folder moves only to a free place; the move before it is undone.
+    await fs.writeText(`${d}/packs/dogs/stickers.json`, '{}');
+    await expect(
+      fs.renameAll([
+        { from: `${d}/packs/cats/a.webp`, to: `${d}/packs/a.webp` },
+        { from: `${d}/packs/cats`, to: `${d}/packs/dogs` },
+      ]),
+    ).rejects.toMatchObject({ code: 'conflict' });
+    expect(existsSync(onDisk('packs/cats/a.webp'))).toBe(true);
+
+    await fs.mkdir(`${d}/empty/a`);
+    await fs.mkdir(`${d}/empty/a`);
+    await fs.deleteDir(`${d}/packs/cats`);
+    await fs.deleteDir(`${d}/packs/cats`);
+    await fs.deleteFile(`${d}/packs/dogs/stickers.json`);
+    await fs.deleteFile(`${d}/packs/dogs/stickers.json`);
+    expect(existsSync('/etc/passwd')).toBe(true);
+    expect(readdirSync(onDisk('packs'))).toEqual(['dogs']);
+    await expect(fs.readText('/data/../etc/passwd')).rejects.toMatchObject({
+      code: 'outside-root',
+    });
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    [
+      {
+        code: 'OS-PLUG-FILE-0008',
+        message: "'readFile' failed because file at 'x' does not exist.",
+      },
+      NOT_FOUND,
+    ],
+    [
+      {
+        code: 'OS-PLUG-FILE-0013',
+        message: "'writeFile' failed with: write failed: ENOSPC (No space left on device)",
+      },
+      NO_SPACE,
+    ],
+    [
+      { code: 'OS-PLUG-FILE-0013', message: "'writeFile' failed with: Permission denied" },
+      'OS-PLUG-FILE-0013',
+    ],
+    [{ code: 'no-space', message: 'Cannot write a.webp: No space left on device' }, NO_SPACE],
+    [{ code: 'not-found', message: 'No such file: /data/x' }, NOT_FOUND],
+    [{ code: 'outside-root', message: 'Not a path of this app: /etc' }, 'outside-root'],
+    [new Error('boom'), 'filesystem'],
+  ])('%j → %s', (raw, code) => {
+    const error = toPlatformError(raw, 'Cannot do it');
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error.code).toBe(code);
+    expect(error.message).toMatch(/^Cannot do it: /);
+  });
+
+  it('tells the library a missing catalog from a broken one', async () => {
+    await expect(fs.readText(`/data/${base}/sticker_packs.json`)).rejects.toMatchObject({
+      code: NOT_FOUND,
+    });
+    await fs.writeText(`/data/${base}/f`, 'x');
+    await expect(fs.writeText(`/data/${base}/f/g.json`, '{}')).rejects.toMatchObject({
+      code: 'conflict',
+    });
+  });
+});
+
+describe('an import through the device layer', () => {
+  it('costs a few bridge calls for a new 30-sticker pack and for its update, and the images follow the update', async () => {
+    const lib = library(`/data/${base}`);
+    await lib.prepareFolderStructure();
+    const archive = await copyIn('alphabet-30.zip');
+    standIn.resetCounts();
+    await unpackArchive(lib, archive, deps());
+    const created = totalCalls(standIn.counts);
+    expect(created).toBeLessThanOrEqual(10);
+    const identifier = lib.stickerPacks[0]!.identifier;
+
+    const images = createDeviceFileImages({
+      rootPath: fs.rootPath,
+      convertFileSrc: standIn.convertFileSrc,
+      versions,
+    });
+    const image = `/data/${base}/sticker_packs/${identifier}/${lib.stickerPacks[0]!.stickers[0]!.imageName}`;
+    const before = await images.acquire(image);
+    expect((await standIn.fetch(before)).status).toBe(200);
+
+    standIn.resetCounts();
+    await unpackArchive(lib, archive, deps());
+    expect(totalCalls(standIn.counts)).toBeLessThanOrEqual(2 * 10);
+    const after = await images.acquire(image);
+    expect(after).not.toBe(before);
+    expect(after.split('?')[0]).toBe(before.split('?')[0]);
+    expect(new Uint8Array(await (await standIn.fetch(after)).arrayBuffer())).toEqual(
+      new Uint8Array(
+        readFileSync(
+          onDisk(`sticker_packs/${identifier}/${lib.stickerPacks[0]!.stickers[0]!.imageName}`),
+        ),
+      ),
+    );
+  });
+});
+
+async function copyIn(name: string): Promise<string> {
+  const p = `/cache/${base}/received/${name}`;
+  await fs.writeBytes(p, fixture(name));
+  return p;
+}
+
+function deps() {
+  return { fs, inflater: createNodeInflater(), whatsAppStickers: { updatedStickerPacks() {} } };
+}
