@@ -98,7 +98,7 @@ export class _ScreenLibraryState {
     } catch (error) {
       this.#options.snackBar(backupFailureText(error));
     } finally {
-      this.#end();
+      await this.#end();
     }
   }
 
@@ -140,7 +140,7 @@ export class _ScreenLibraryState {
       await platform.scratch?.discard(path).catch(() => {});
       // The home list is rebuilt from the catalog, whatever the restore changed.
       await library.prepareFolderStructure().catch((e) => reportUnhandled(platform.console, e));
-      this.#end();
+      await this.#end();
     }
   }
 
@@ -149,9 +149,10 @@ export class _ScreenLibraryState {
     this.rebuild();
   }
 
-  #end(): void {
+  /** Ends the work; the figures are measured again before the caller's promise settles. */
+  async #end(): Promise<void> {
     this.work = undefined;
     this.rebuild();
-    void this.measure();
+    await this.measure();
   }
 }
