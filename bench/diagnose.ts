@@ -172,8 +172,50 @@ async function main() {
     console.log(
       `floor rewrite (stringify + writeFileSync + renameSync): ${fmtMs(summarize(fr).median)}`,
     );
+    await reportBridgeCalls(work);
   } finally {
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The Android layer's bridge round trips per import: the project's import through the
+ * Capacitor file system, over the QuillbayDevice plugin answered by the native core on the JVM
+ * and the local server's stand-in. Counts plugin calls and fetches, and the base64 sent.
+ */
+async function reportBridgeCalls(work: string) {
+  const { startDeviceStandIn, totalCalls } = await import('../src/platform/capacitor/testing');
+  const { createDeviceFileSystem } = await import('../src/platform/capacitor/fs');
+  const services = await nodeServices(true);
+  const unpack = await unpackArchive();
+  const standIn = await startDeviceStandIn(`${work}/device`);
+  try {
+    const fs = createDeviceFileSystem(standIn);
+    const lib = await newLibrary({ ...services, fs }, '/data');
+    await lib.prepareFolderStructure();
+    await fs.writeBytes('/cache/received/pack.zip', makePackArchive('bridge', 30, 57 * 1024, 7));
+    const rows: Array<[string, number]> = [];
+    for (const [label, target] of [
+      ['new 30-sticker pack', 10],
+      ['update of that pack', 20],
+    ] as const) {
+      standIn.resetCounts();
+      await unpack(lib, '/cache/received/pack.zip', {
+        fs,
+        inflater: services.inflater!,
+        whatsAppStickers: noBridge,
+      });
+      const calls = totalCalls(standIn.counts);
+      rows.push([label, calls]);
+      const by = [...standIn.counts.calls].map(
+        ([k, v]) => `${k.replace('QuillbayDevice.', '')} ${v}`,
+      );
+      console.log(
+        `\nbridge, ${label}: ${calls} calls (target <= ${target}${calls <= target ? '' : ', MISSED'}), ${standIn.counts.base64Chars.toLocaleString('en')} base64 characters\n  ${by.join(', ')}`,
+      );
+    }
+  } finally {
+    await standIn.close();
   }
 }
 
