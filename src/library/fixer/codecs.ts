@@ -4,6 +4,12 @@
  * handed in by the caller (fetched in a worker, read from disk in Node); both load the
  * same SIMD build of the encoder, since another build may choose other bits.
  */
+import * as jpegDec from '@jsquash/jpeg/decode.js';
+import * as pngDec from '@jsquash/png/decode.js';
+import * as pngEnc from '@jsquash/png/encode.js';
+import simdFactory from '@jsquash/webp/codec/enc/webp_enc_simd.js';
+import * as webpDec from '@jsquash/webp/decode.js';
+import * as meta from '@jsquash/webp/meta.js';
 import { GifReader } from 'omggif';
 import type { Rgba } from './raster';
 
@@ -82,15 +88,7 @@ export function decodeGifFirstFrame(bytes: Uint8Array): Rgba {
 
 /** Loads every codec once from the given binaries. */
 export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
-  const [meta, webpDec, pngDec, pngEnc, jpegDec] = await Promise.all([
-    import('@jsquash/webp/meta.js'),
-    import('@jsquash/webp/decode.js'),
-    import('@jsquash/png/decode.js'),
-    import('@jsquash/png/encode.js'),
-    import('@jsquash/jpeg/decode.js'),
-  ]);
   // The SIMD glue by name (the package would pick by feature detection).
-  const { default: simdFactory } = await import('@jsquash/webp/codec/enc/webp_enc_simd.js');
   const encoder = await simdFactory({
     noInitialRun: true,
     instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {

@@ -1,0 +1,42 @@
+/** What a fix hands back, and its one-line account. */
+import type { WaStickerPack } from '../records';
+
+/** One finished part: its record and every file of its folder, manifest included. */
+export interface FixedPart {
+  record: WaStickerPack;
+  files: Map<string, Uint8Array>;
+}
+
+/** A sticker file left out of every part, and why. */
+export interface LeftOut {
+  name: string;
+  reason: string;
+}
+
+export interface FixOutcome {
+  /** The first part keeps the pack's folder (under a mended identifier, if it had to be). */
+  parts: FixedPart[];
+  leftOut: LeftOut[];
+}
+
+/** The pack cannot become a WhatsApp pack. */
+export class FixError extends Error {
+  readonly leftOut: readonly LeftOut[];
+  constructor(message: string, leftOut: readonly LeftOut[] = []) {
+    super(message);
+    this.name = 'FixError';
+    this.leftOut = leftOut;
+  }
+}
+
+/** The one-line account of a finished fix, e.g. "Made 3 packs of 30, 30 and 25 stickers". */
+export function describeOutcome(outcome: FixOutcome): string {
+  const sizes = outcome.parts.map((p) => p.record.stickers.length);
+  const list =
+    sizes.length === 1
+      ? String(sizes[0])
+      : `${sizes.slice(0, -1).join(', ')} and ${sizes[sizes.length - 1]}`;
+  const made = `Made ${sizes.length} pack${sizes.length === 1 ? '' : 's'} of ${list} stickers`;
+  if (outcome.leftOut.length === 0) return made;
+  return `${made}; left out ${outcome.leftOut.map((l) => l.name).join(', ')}`;
+}

@@ -1,0 +1,52 @@
+/**
+ * A fixed pack into the library: every part goes through the import's install (its checks,
+ * staging, one catalog rewrite in the library's queue, the bridge told of each part), all
+ * or nothing.
+ */
+import type { FileSystem } from '../../platform/index';
+import { type InstallDeps, installPacks } from '../install';
+import { packImagePath, type StickerLibrary } from '../library';
+import type { WaStickerPack } from '../records';
+import type { FixOutcome } from './outcome';
+
+/** The pack's files by manifest name, read from its folder; missing ones are left out. */
+export async function readPackFiles(
+  library: StickerLibrary,
+  pack: WaStickerPack,
+  fs: FileSystem,
+): Promise<Map<string, Uint8Array>> {
+  const files = new Map<string, Uint8Array>();
+  const names = [pack.iconImage, ...pack.stickers.map((s) => s.imageName)];
+  for (const name of names) {
+    const path = packImagePath(library.documentsDirectory, pack.identifier, name);
+    if (path === undefined || files.has(name)) continue;
+    try {
+      files.set(name, await fs.readBytes(path));
+    } catch {
+      // Named in the outcome as missing.
+    }
+  }
+  return files;
+}
+
+/**
+ * Installs the parts. When the first part's identifier had to be mended, the pack under
+ * the old one is removed afterwards (WhatsApp could never have taken it); a failure there
+ * leaves both, which costs nothing.
+ */
+export async function installFixedPacks(
+  library: StickerLibrary,
+  original: WaStickerPack,
+  outcome: FixOutcome,
+  deps: InstallDeps,
+): Promise<void> {
+  await installPacks(
+    library,
+    outcome.parts.map((p) => ({ record: p.record, files: p.files })),
+    deps,
+  );
+  if (outcome.parts[0]?.record.identifier !== original.identifier) {
+    const old = library.stickerPacks.find((p) => p.identifier === original.identifier);
+    if (old !== undefined) await library.deletePackFromJson(old).catch(() => {});
+  }
+}

@@ -1,0 +1,57 @@
+/// <reference lib="webworker" />
+/**
+ * The fixer off the main thread: one request, progress after each sticker, then the parts
+ * (their buffers moved, not copied) or the reason it could not be done.
+ */
+import webpEncoderUrl from '@jsquash/webp/codec/enc/webp_enc_simd.wasm?url';
+import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
+import pngUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
+import jpegUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
+import { loadCodecs } from '../../library/fixer/codecs';
+import { FixError, fixPack } from '../../library/fixer/fix';
+import type { FixReply, FixRequest } from './fix_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+async function compile(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
+const post = (reply: FixReply, transfer: Transferable[] = []) => self.postMessage(reply, transfer);
+
+self.onmessage = async (event: MessageEvent<FixRequest>) => {
+  const { pack, files, taken } = event.data;
+  try {
+    const [webpEncoder, webpDecoder, png, jpeg] = await Promise.all(
+      [webpEncoderUrl, webpDecoderUrl, pngUrl, jpegUrl].map(compile),
+    );
+    const codecs = await loadCodecs({
+      webpEncoder: webpEncoder!,
+      webpDecoder: webpDecoder!,
+      png: png!,
+      jpeg: jpeg!,
+    });
+    const byName = new Map(files);
+    const takenIds = new Set(taken);
+    const outcome = await fixPack(pack, async (name) => byName.get(name), codecs, {
+      onProgress: (done, total) => post({ type: 'progress', done, total }),
+      isTaken: (id) => takenIds.has(id),
+    });
+    const transfer = new Set<ArrayBuffer>();
+    const parts = outcome.parts.map((part) => {
+      const list = [...part.files];
+      for (const [, data] of list) transfer.add(data.buffer as ArrayBuffer);
+      // Structured cloning keeps the record's fields; the receiver rebuilds the classes.
+      return { pack: part.record, files: list };
+    });
+    post({ type: 'done', parts, leftOut: outcome.leftOut }, [...transfer]);
+  } catch (error) {
+    post({
+      type: 'failed',
+      message: error instanceof Error ? error.message : String(error),
+      leftOut: error instanceof FixError ? [...error.leftOut] : [],
+    });
+  }
+};

@@ -1,0 +1,163 @@
+/**
+ * The details screen's "Make WhatsApp-ready": what is wrong with the pack (from the pack
+ * checker), and the fix itself: the pack's files go to the fixer's worker, its parts come
+ * back and are installed in the library, which then reloads. No React here.
+ */
+import { installFixedPacks, readPackFiles } from '../../library/fixer/write';
+import { describeOutcome, type FixOutcome, type LeftOut } from '../../library/fixer/outcome';
+import type { StickerLibrary } from '../../library/library';
+import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../../library/records';
+import type { FileSystem } from '../../platform/index';
+import { checkPack } from '../../whatsapp/checker/index';
+import type { FixReply, FixRequest } from './fix_protocol';
+
+/** What the fix writes through: the library the home list shows, and its bridge client. */
+export interface FixHost {
+  library: StickerLibrary;
+  fs: FileSystem;
+  whatsAppStickers: { updatedStickerPacks(identifier: string): void };
+}
+
+/** The part of a Worker the fix uses. */
+export interface FixWorker {
+  postMessage(message: FixRequest, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FixReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+export type FixPhase =
+  | { kind: 'checking' }
+  /** Nothing to fix: WhatsApp takes the pack as it is. */
+  | { kind: 'ready' }
+  | { kind: 'broken'; lines: string[] }
+  | { kind: 'running'; lines: string[]; done: number; total: number }
+  | { kind: 'failed'; lines: string[]; message: string }
+  | { kind: 'fixed'; summary: string; first: WaStickerPack };
+
+/** At most two plain lines for the problems list: the first, and the first of another kind or a count. */
+export function problemLines(problems: readonly string[]): string[] {
+  if (problems.length <= 2) return [...problems];
+  return [problems[0]!, `and ${problems.length - 1} more problems`];
+}
+
+function recordOf(fields: WaStickerPackFields): WaStickerPack {
+  return new WaStickerPack({
+    ...fields,
+    stickers: fields.stickers.map((s) => new WaSticker(s.imageName, s.emojis)),
+  });
+}
+
+function leftOutText(leftOut: readonly LeftOut[]): string {
+  return leftOut.length === 0
+    ? ''
+    : ` (could not convert ${leftOut.map((l) => l.name).join(', ')})`;
+}
+
+export class FixState {
+  phase: FixPhase = { kind: 'checking' };
+  readonly #listeners = new Set<() => void>();
+  readonly #pack: WaStickerPack;
+  readonly #host: FixHost;
+  readonly #startWorker: () => FixWorker;
+  #files: Map<string, Uint8Array> | undefined;
+  #closed = false;
+
+  constructor(pack: WaStickerPack, host: FixHost, startWorker: () => FixWorker) {
+    this.#pack = pack;
+    this.#host = host;
+    this.#startWorker = startWorker;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #set(phase: FixPhase): void {
+    if (this.#closed) return;
+    this.phase = phase;
+    for (const listener of this.#listeners) listener();
+  }
+
+  close(): void {
+    this.#closed = true;
+  }
+
+  /** Reads the pack's files and asks the checker what WhatsApp would refuse. */
+  async check(): Promise<void> {
+    const files = await readPackFiles(this.#host.library, this.#pack, this.#host.fs);
+    this.#files = files;
+    const problems = await checkPack(this.#pack, async (name) => files.get(name));
+    this.#set(
+      problems.length === 0 ? { kind: 'ready' } : { kind: 'broken', lines: problemLines(problems) },
+    );
+  }
+
+  /** Runs the fix in the worker, installs the parts and reloads the library. */
+  async fix(): Promise<void> {
+    const phase = this.phase;
+    if (phase.kind !== 'broken' && phase.kind !== 'failed') return;
+    const lines = phase.lines;
+    const total = this.#pack.stickers.length;
+    this.#set({ kind: 'running', lines, done: 0, total });
+    try {
+      const outcome = await this.#runWorker(lines, total);
+      const { library } = this.#host;
+      await installFixedPacks(library, this.#pack, outcome, this.#host);
+      await library.prepareFolderStructure();
+      const firstId = outcome.parts[0]!.record.identifier;
+      const first =
+        library.stickerPacks.find((p) => p.identifier === firstId) ?? outcome.parts[0]!.record;
+      this.#set({ kind: 'fixed', summary: describeOutcome(outcome), first });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.#set({ kind: 'failed', lines, message });
+    }
+  }
+
+  #runWorker(lines: string[], total: number): Promise<FixOutcome> {
+    const files = this.#files ?? new Map<string, Uint8Array>();
+    const taken = this.#host.library.stickerPacks
+      .map((p) => p.identifier)
+      .filter((id) => id !== this.#pack.identifier);
+    return new Promise<FixOutcome>((resolve, reject) => {
+      const worker = this.#startWorker();
+      const finish = () => worker.terminate();
+      worker.onmessage = (event) => {
+        const reply = event.data;
+        if (reply.type === 'progress') {
+          this.#set({ kind: 'running', lines, done: reply.done, total: reply.total });
+        } else if (reply.type === 'done') {
+          finish();
+          resolve({
+            parts: reply.parts.map((p) => ({ record: recordOf(p.pack), files: new Map(p.files) })),
+            leftOut: reply.leftOut,
+          });
+        } else {
+          finish();
+          reject(new Error(`${reply.message}${leftOutText(reply.leftOut)}`));
+        }
+      };
+      worker.onerror = (event) => {
+        finish();
+        reject(new Error(event.message || 'the converter stopped'));
+      };
+      const pack: WaStickerPackFields = { ...this.#pack, stickers: [...this.#pack.stickers] };
+      // Copies go over, so the files read for the check stay whole here.
+      worker.postMessage({ pack, files: [...files].map(([n, b]) => [n, b.slice()]), taken }, []);
+      void total;
+    });
+  }
+}
+
+let provided: FixHost | undefined;
+
+/** The app's library for fixes; set by whoever owns the home list's library. */
+export function provideFixHost(host: FixHost): void {
+  provided = host;
+}
+
+export function fixHost(): FixHost | undefined {
+  return provided;
+}
