@@ -1,3 +1,5 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
 /** The intent that started the activity. */
 export interface GetIntentResult {
   /** The intent's action, e.g. "android.intent.action.VIEW". */
@@ -29,4 +31,13 @@ export interface LaunchIntentPlugin {
    * replacing an earlier copy of the same name. Rejects when the content cannot be read.
    */
   resolve(options: ResolveOptions): Promise<ResolveResult>;
+  /**
+   * An archive handed over while the app runs (the activity is single-task, so it arrives
+   * through onNewIntent): the same shape as `getIntent`'s result, with `data` always set (for
+   * ACTION_SEND, its EXTRA_STREAM). Each hand-over is sent once, and kept until a listener exists.
+   */
+  addListener(
+    eventName: 'newIntent',
+    listenerFunc: (intent: GetIntentResult) => void,
+  ): Promise<PluginListenerHandle>;
 }
