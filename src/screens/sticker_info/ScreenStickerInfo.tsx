@@ -13,6 +13,7 @@ import { PageAppBar } from '../../ui/PageAppBar';
 import { SAFE_AREA } from '../../ui/safeArea';
 import { hideSnackBar, showSnackBar, useSnackBarLift } from '../../ui/snackbar';
 import { BANNER_HEIGHT } from '../ads';
+import { FixPanel } from './FixPanel';
 import { _ScreenStickerInfoState } from './state';
 
 /** Grey of the footer once the pack is in WhatsApp (0xFF9E9E9E). */
@@ -121,6 +122,7 @@ export function ScreenStickerInfo(props: {
               />
             </ListItem>
             <Divider />
+            <FixPanel pack={pack} documentsDirectory={props.documentsDirectory} />
             <Box
               data-testid="pack-info.grid"
               sx={{
