@@ -21,8 +21,8 @@ export interface ManifestLimits {
   maxManifestDepth: number;
   /**
    * Most bytes the pack's record may take in the catalog file (UTF-8, in the catalog's
-   * indented layout at the pack's place there). The largest real fixture takes about
-   * 12 KB; default 1 MiB.
+   * indented layout at the pack's place there). A real pack of 30 stickers takes about
+   * 4 KB, so 120 stickers about 16 KB; default 1 MiB.
    */
   maxManifestBytes: number;
 }
@@ -130,7 +130,7 @@ export function catalogFootprint(
   if (count === 0) return 2;
   // "[" or "{", then per member a line feed and the next level's indent, commas between,
   // and the closing bracket on a line of its own at this level's indent.
-  let bytes = 2 + count * (1 + 2 * level) + (count - 1) + 1 + 2 * (level - 1);
+  let bytes = 2 + count * (1 + 2 * (level + 1)) + (count - 1) + 1 + 2 * level;
   if (list) {
     for (const element of value) {
       const b = catalogFootprint(element, level + 1, lastLevel);

@@ -173,6 +173,8 @@ export class StickerLibrary {
       // Before the documents directory is known, so that no import stages files meanwhile.
       // A store with all-or-nothing batches is never staged in.
       await recoverStaging(fs, documentsDirectory, packsDirectory, catalogFile, isPackIdentifier);
+      // A rewrite that died leaves its temporary twin; the catalog itself is whole.
+      await fs.deleteFile(`${catalogFile}.tmp`).catch(() => {});
       this.#stagingSwept = true;
     }
     this.documentsDirectory = documentsDirectory;

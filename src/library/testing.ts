@@ -27,6 +27,15 @@ export function makeFailingFs(shouldFail: (method: FsMethod, path: string) => bo
   };
   const fs = {
     atomicBatch: real.atomicBatch,
+    caseInsensitive: real.caseInsensitive,
+    async entryKind(path) {
+      gate('entryKind', path);
+      return real.entryKind!(path);
+    },
+    async listEntries(path) {
+      gate('listEntries', path);
+      return real.listEntries!(path);
+    },
     async exists(path) {
       gate('exists', path);
       return real.exists(path);
@@ -77,4 +86,35 @@ export function makeFailingFs(shouldFail: (method: FsMethod, path: string) => bo
     },
   } satisfies FileSystem;
   return { fs, calls };
+}
+
+/**
+ * The real node file system seen as one that ignores case below `root`, as on macOS or
+ * Windows: every path below it is taken in lower case, so "Cats" and "cats" are one file.
+ */
+export function makeCaseInsensitiveFs(root: string): FileSystem {
+  const real = createNodeFileSystem();
+  const prefix = `${root.replace(/\/+$/, '')}/`;
+  const fold = (path: string) =>
+    path.startsWith(prefix) ? prefix + path.slice(prefix.length).toLowerCase() : path;
+  return {
+    atomicBatch: false,
+    caseInsensitive: true,
+    exists: (path) => real.exists(fold(path)),
+    readBytes: (path) => real.readBytes(fold(path)),
+    readText: (path) => real.readText(fold(path)),
+    writeBytes: (path, data) => real.writeBytes(fold(path), data),
+    writeText: (path, text) => real.writeText(fold(path), text),
+    writeFiles: (files) =>
+      real.writeFiles(files.map((f) => ({ path: fold(f.path), data: f.data }))),
+    mkdir: (path) => real.mkdir(fold(path)),
+    deleteFile: (path) => real.deleteFile(fold(path)),
+    deleteDir: (path) => real.deleteDir(fold(path)),
+    rename: (from, to) => real.rename(fold(from), fold(to)),
+    renameAll: (moves) =>
+      real.renameAll(moves.map((m) => ({ from: fold(m.from), to: fold(m.to) }))),
+    list: (path) => real.list(fold(path)),
+    entryKind: (path) => real.entryKind!(fold(path)),
+    listEntries: (path) => real.listEntries!(fold(path)),
+  };
 }

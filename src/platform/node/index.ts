@@ -68,7 +68,10 @@ export interface NodePlatform extends Platform {
  * stand-ins answer "no" or fail with a `PlatformError('unavailable')`.
  */
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
-  const fs = opts.fs ?? { ...createNodeFileSystem(), size: hostSize };
+  const fs = opts.fs ?? {
+    ...createNodeFileSystem(undefined, { probeAt: opts.documentsDir }),
+    size: hostSize,
+  };
   const channels: MethodChannels = opts.channels ?? createNodeChannels();
   const installed = new Set(opts.installedPackages ?? []);
   const picks = [...(opts.pickedFiles ?? [])];
