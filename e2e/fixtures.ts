@@ -168,6 +168,102 @@ export class HomePage {
   }
 }
 
+/** The pack details screen. */
+export class PackInfoPage {
+  readonly title: Locator;
+  readonly back: Locator;
+  readonly footer: Locator;
+  readonly cells: Locator;
+  readonly grid: Locator;
+  readonly publisher: Locator;
+  readonly banner: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByTestId('pack-info.title');
+    this.back = page.getByTestId('pack-info.back');
+    this.footer = page.getByTestId('pack-info.footer');
+    this.cells = page.getByTestId('pack-info.grid-cell');
+    this.grid = page.getByTestId('pack-info.grid');
+    this.publisher = page.getByTestId('pack-info.publisher');
+    this.banner = page.getByTestId('page').getByTestId('ads.banner-box');
+  }
+}
+
+/** The "Select Your App" screen. */
+export class SelectWaPage {
+  readonly title: Locator;
+  readonly back: Locator;
+  readonly rows: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByTestId('select-wa.title');
+    this.back = page.getByTestId('select-wa.back');
+    this.rows = page.getByTestId('select-wa.row');
+  }
+
+  subtitle(index: number): Locator {
+    return this.rows.nth(index).getByTestId('select-wa.subtitle');
+  }
+
+  /** Index of the row whose radio is marked, or -1. */
+  async markedIndex(): Promise<number> {
+    const marks = await this.rows.evaluateAll((rows) =>
+      rows.map((r) => r.getAttribute('data-marked') === 'true'),
+    );
+    return marks.indexOf(true);
+  }
+}
+
+/** The simulated WhatsApp's question. */
+export class WaSheet {
+  readonly add: Locator;
+  readonly cancel: Locator;
+  readonly name: Locator;
+  readonly title: Locator;
+  constructor(readonly page: Page) {
+    this.add = page.getByTestId('wa-sheet.add');
+    this.cancel = page.getByTestId('wa-sheet.cancel');
+    this.name = page.getByTestId('wa-sheet.name');
+    this.title = page.getByTestId('wa-sheet.title');
+  }
+}
+
+/** Opens the home screen's menu and picks the item with that value. */
+export async function pickMenu(page: Page, value: string): Promise<void> {
+  await page.getByTestId('menu.button').click();
+  await page.getByTestId(`menu.${value}`).click();
+}
+
+/** Opens a pack's details screen by tapping its row. */
+export async function openPack(home: HomePage, identifier: string): Promise<PackInfoPage> {
+  await home.row(identifier).getByTestId('pack-list.title').click();
+  const info = new PackInfoPage(home.page);
+  await expect(info.title).toBeVisible();
+  return info;
+}
+
+/** The paths the app's browser store holds inside the folder `prefix` (files and folders). */
+export function storedPaths(page: Page, prefix: string): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('quillbay');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('files').objectStore('files').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            const inside = keys.result.map(String);
+            resolve(inside.filter((k) => k.startsWith(prefix) && k !== prefix));
+          };
+        };
+      }),
+    prefix,
+  );
+}
+
 export const test = base.extend<{ home: HomePage }>({
   home: async ({ page }, use) => {
     // Uncaught errors of the page fail the journey that caused them.

@@ -2,70 +2,16 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import type { Locator, Page } from '@playwright/test';
-import { expect, fixturePack, type HomePage, test } from './fixtures';
-
-/** The pack details screen. */
-class PackInfoPage {
-  readonly title: Locator;
-  readonly back: Locator;
-  readonly footer: Locator;
-  readonly cells: Locator;
-  readonly grid: Locator;
-  readonly banner: Locator;
-
-  constructor(readonly page: Page) {
-    this.title = page.getByTestId('pack-info.title');
-    this.back = page.getByTestId('pack-info.back');
-    this.footer = page.getByTestId('pack-info.footer');
-    this.cells = page.getByTestId('pack-info.grid-cell');
-    this.grid = page.getByTestId('pack-info.grid');
-    this.banner = page.getByTestId('page').getByTestId('ads.banner-box');
-  }
-}
-
-/** The "Select Your App" screen. */
-class SelectWaPage {
-  readonly title: Locator;
-  readonly back: Locator;
-  readonly rows: Locator;
-
-  constructor(readonly page: Page) {
-    this.title = page.getByTestId('select-wa.title');
-    this.back = page.getByTestId('select-wa.back');
-    this.rows = page.getByTestId('select-wa.row');
-  }
-
-  subtitle(index: number): Locator {
-    return this.rows.nth(index).getByTestId('select-wa.subtitle');
-  }
-
-  /** Index of the row whose radio is marked, or -1. */
-  async markedIndex(): Promise<number> {
-    const marks = await this.rows.evaluateAll((rows) =>
-      rows.map((r) => r.getAttribute('data-marked') === 'true'),
-    );
-    return marks.indexOf(true);
-  }
-}
-
-/** The simulated WhatsApp's question. */
-class WaSheet {
-  readonly add: Locator;
-  readonly cancel: Locator;
-  readonly name: Locator;
-  constructor(readonly page: Page) {
-    this.add = page.getByTestId('wa-sheet.add');
-    this.cancel = page.getByTestId('wa-sheet.cancel');
-    this.name = page.getByTestId('wa-sheet.name');
-  }
-}
-
-/** Opens the home screen's menu and picks the item with that value. */
-async function pickMenu(page: Page, value: string): Promise<void> {
-  await page.getByTestId('menu.button').click();
-  await page.getByTestId(`menu.${value}`).click();
-}
+import {
+  expect,
+  fixturePack,
+  type HomePage,
+  openPack,
+  pickMenu,
+  SelectWaPage,
+  test,
+  WaSheet,
+} from './fixtures';
 
 /**
  * A copy of cats-basic.zip with its manifest changed by `edit` (e.g. fewer stickers),
@@ -98,14 +44,6 @@ async function importPath(home: HomePage, path: string): Promise<void> {
   await home.fab.click();
   await (await chooser).setFiles(path);
   await expect(home.progress).toBeHidden();
-}
-
-/** Opens a pack's details screen by tapping its row. */
-async function openPack(home: HomePage, identifier: string): Promise<PackInfoPage> {
-  await home.row(identifier).getByTestId('pack-list.title').click();
-  const info = new PackInfoPage(home.page);
-  await expect(info.title).toBeVisible();
-  return info;
 }
 
 test.describe('adding from the details screen', () => {
@@ -182,14 +120,16 @@ test.describe('adding from the details screen', () => {
 });
 
 test.describe('choosing the WhatsApp app', () => {
-  test('"Whatsapp Business" takes the radio; the home screen stays until a reload asks again', async ({
+  test('"Whatsapp Business" takes the radio, and the marks then tell about Business', async ({
     home,
     page,
   }) => {
     await home.open();
     await home.importArchive('cats-basic.zip');
     await home.row('cats_basic').getByTestId('pack-list.add-button').click();
-    await new WaSheet(page).add.click();
+    const sheet = new WaSheet(page);
+    await expect(sheet.title).toHaveText('Add to WhatsApp?');
+    await sheet.add.click();
     const row = home.row('cats_basic');
     await expect(row.getByTestId('pack-list.installed-mark')).toBeVisible();
 
@@ -210,15 +150,29 @@ test.describe('choosing the WhatsApp app', () => {
     await expect(select.rows.nth(0)).toHaveAttribute('data-marked', 'false');
     await expect(select.subtitle(1)).toHaveText('Installed');
 
+    // Back on the list, the mark is Business's: not added there yet, and it can be.
     await select.back.click();
     await expect(select.title).toBeHidden();
     expect(await home.identifiers()).toEqual(['cats_basic']);
+    await expect(row.getByTestId('pack-list.add-button')).toBeVisible();
+    const info = await openPack(home, 'cats_basic');
+    await expect(info.footer).toHaveText('Add to Whatsapp');
+    await info.footer.click();
+    await expect(sheet.title).toHaveText('Add to WhatsApp Business?');
+    await sheet.add.click();
+    await expect(info.footer).toHaveText('Pack Already Added');
+    await info.back.click();
     await expect(row.getByTestId('pack-list.installed-mark')).toBeVisible();
 
     await page.reload();
-    await expect(home.row('cats_basic').getByTestId('pack-list.add-button')).toBeVisible();
+    await expect(home.row('cats_basic').getByTestId('pack-list.installed-mark')).toBeVisible();
     await pickMenu(page, 'select_wa');
     await expect(select.rows.nth(1)).toHaveAttribute('data-marked', 'true');
+    // Choosing Whatsapp again brings its own mark back.
+    await expect(select.subtitle(0)).toHaveText('Installed');
+    await select.rows.nth(0).click();
+    await select.back.click();
+    await expect(home.row('cats_basic').getByTestId('pack-list.installed-mark')).toBeVisible();
   });
 
   test('with neither app installed nothing can be chosen', async ({ home, page }) => {

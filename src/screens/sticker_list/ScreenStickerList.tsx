@@ -100,11 +100,11 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
           <StickerList state={state} version={version} />
           {state.isBannerAdReady && <BannerSlot holder={state.banner} />}
           <AddStickerFab
-            onPress={() => {
+            onPress={() =>
               state.addStickerAction().catch((error: unknown) => {
                 reportUnhandled(platform.console, error);
-              });
-            }}
+              })
+            }
           />
         </Box>
       </Box>
@@ -116,16 +116,22 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
  * The import button. Its tooltip shows on hover, long press and keyboard focus, but not
  * after a press: the picker hands focus back to the button (and a mouse may still rest on
  * it), and a tooltip left standing would cover the banner and the snack bar. It may show
- * again once the pointer or the focus has left the button.
+ * again once the pointer or the focus has left the button after the pick; what the
+ * picker's own window does to pointer and focus meanwhile does not count. It shows above
+ * the button, clear of the snack bar below.
  */
-function AddStickerFab(props: { onPress: () => void }) {
+function AddStickerFab(props: { onPress: () => Promise<void> }) {
   const [wanted, setWanted] = useState(false);
   const [pressed, setPressed] = useState(false);
+  const picking = useRef(0);
   const touchStart = useRef(0);
-  const release = () => setPressed(false);
+  const release = () => {
+    if (picking.current === 0) setPressed(false);
+  };
   return (
     <Tooltip
       title="Add Stickers"
+      placement="top"
       enterTouchDelay={TOOLTIP_TOUCH_DELAY_MS}
       open={wanted && !pressed}
       onOpen={() => setWanted(true)}
@@ -137,13 +143,13 @@ function AddStickerFab(props: { onPress: () => void }) {
         data-testid="home.fab"
         onClick={() => {
           setPressed(true);
-          props.onPress();
+          picking.current++;
+          void props.onPress().finally(() => {
+            picking.current--;
+          });
         }}
         onMouseLeave={release}
-        onBlur={() => {
-          // The picker's own window takes the focus from the whole page; that is no leaving.
-          if (document.hasFocus()) release();
-        }}
+        onBlur={release}
         onTouchStart={(e) => {
           touchStart.current = e.timeStamp;
         }}
