@@ -57,6 +57,15 @@ public final class AddFlow {
         return AddOutcome.fromException(exceptionName, packageId);
     }
 
+    /**
+     * Our activity is in front again, so no WhatsApp dialog is open over it. Results are routed
+     * by Capacitor to the latest started call only, so when two packs were started at once one
+     * result may name the wrong pack; this makes sure neither stays blocked.
+     */
+    public void dialogsClosed() {
+        pending.clear();
+    }
+
     public boolean isOpen(String identifier) {
         return pending.isOpen(identifier);
     }

@@ -21,6 +21,11 @@ public final class PendingAdds {
         open.remove(identifier);
     }
 
+    /** No dialog can be open any more (our screen is in front again). */
+    public synchronized void clear() {
+        open.clear();
+    }
+
     public synchronized boolean isOpen(String identifier) {
         return open.contains(identifier);
     }

@@ -57,6 +57,12 @@ public class WhatsAppBridgePlugin extends Plugin {
         channel = getConfig().getString("channelName", DEFAULT_CHANNEL);
     }
 
+    @Override
+    protected void handleOnResume() {
+        super.handleOnResume();
+        addFlow.dialogsClosed();
+    }
+
     @PluginMethod
     public void invoke(PluginCall call) {
         BridgeRequest request = requestOf(call);

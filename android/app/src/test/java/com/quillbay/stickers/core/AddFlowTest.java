@@ -50,6 +50,19 @@ public class AddFlowTest {
     }
 
     @Test
+    public void twoPacksStartedAtOnceCannotBlockEachOtherOnceOurScreenIsBack() {
+        AddFlow flow = new AddFlow();
+        flow.request("cats", true, () -> false);
+        flow.request("dots", true, () -> false);
+        // Both results come back naming the later call.
+        flow.finished("dots", AddOutcome.RESULT_OK, null, W);
+        flow.finished("dots", AddOutcome.RESULT_OK, null, W);
+        assertEquals(AddFlow.Step.DROP, flow.request("cats", true, () -> false).step);
+        flow.dialogsClosed();
+        assertEquals(AddFlow.Step.START, flow.request("cats", true, () -> false).step);
+    }
+
+    @Test
     public void answersGivenWithoutWhatsAppLeaveNothingOpen() {
         AddFlow flow = new AddFlow();
         AtomicInteger asked = new AtomicInteger();
