@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { fixPack } from '../src/library/fixer/fix';
+import { loadFixtureSet } from '../src/library/fixer/testing';
+import { nodeCodecs } from '../src/library/fixer/wasm_node';
+import { repoRoot } from './fixtures';
+
+/** The fixer worker's script in the build the journeys are served from. */
+function workerScript(): string {
+  const port = Number(process.env.E2E_PORT ?? 4173);
+  const assets = resolve(repoRoot, port === 4173 ? 'dist' : `.e2e-dist-${port}`, 'assets');
+  const name = readdirSync(assets).find((n) => /^fix\.worker-.*\.js$/.test(n));
+  if (name === undefined) throw new Error(`no fixer worker in ${assets}`);
+  return `/assets/${name}`;
+}
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+test.describe('the fixer in the web view', () => {
+  test('makes the same bytes as in Node, static and animated', async ({ page }) => {
+    await page.goto('/');
+    const script = workerScript();
+    for (const set of ['set-45', 'mixed'] as const) {
+      const { pack, files, read } = await loadFixtureSet(set);
+      const node = await fixPack(pack, read, await nodeCodecs());
+      const expected = node.parts.map((p) =>
+        Object.fromEntries([...p.files].map(([name, bytes]) => [name, sha(bytes)])),
+      );
+      const request = {
+        pack: JSON.parse(JSON.stringify(pack)),
+        files: [...files].map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
+      };
+      const inBrowser = await page.evaluate(
+        async ({ script, request }) => {
+          const hex = async (bytes: Uint8Array) =>
+            [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+              .map((b) => b.toString(16).padStart(2, '0'))
+              .join('');
+          const files = request.files.map(([name, b64]: [string, string]) => [
+            name,
+            Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+          ]);
+          const worker = new Worker(script, { type: 'module' });
+          type Reply =
+            | { type: 'done'; parts: { files: [string, Uint8Array][] }[] }
+            | { type: 'failed'; message: string };
+          const reply = await new Promise<Reply>((done, fail) => {
+            worker.onmessage = (event) => {
+              if (event.data.type !== 'progress') done(event.data);
+            };
+            worker.onerror = (event) => fail(new Error(event.message));
+            worker.postMessage({ pack: request.pack, files, taken: [] });
+          });
+          worker.terminate();
+          if (reply.type !== 'done') throw new Error(reply.message);
+          const parts = [];
+          for (const part of reply.parts) {
+            const digests: Record<string, string> = {};
+            for (const [name, bytes] of part.files) digests[name] = await hex(bytes);
+            parts.push(digests);
+          }
+          return parts;
+        },
+        { script, request },
+      );
+      expect(inBrowser).toEqual(expected);
+    }
+  });
+});
