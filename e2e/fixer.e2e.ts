@@ -30,15 +30,22 @@ test.describe('the fixer in the web view', () => {
       );
       const request = {
         pack: JSON.parse(JSON.stringify(pack)),
-        files: [...files].map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
+        files: [...files].map(([name, bytes]): [string, string] => [
+          name,
+          Buffer.from(bytes).toString('base64'),
+        ]),
       };
       const inBrowser = await page.evaluate(
         async ({ script, request }) => {
           const hex = async (bytes: Uint8Array) =>
-            [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+            [
+              ...new Uint8Array(
+                await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+              ),
+            ]
               .map((b) => b.toString(16).padStart(2, '0'))
               .join('');
-          const files = request.files.map(([name, b64]: [string, string]) => [
+          const files = request.files.map(([name, b64]): [string, Uint8Array] => [
             name,
             Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
           ]);
