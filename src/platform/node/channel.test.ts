@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../index';
 import { createChannelPair, createNodeChannels } from './channel';
 
@@ -206,5 +206,36 @@ describe('createNodeChannels', () => {
     channels.native('a').on('m', 'from a');
     await expect(channels.get('a').invokeMethod('m')).resolves.toBe('from a');
     expect((await rejection(channels.get('b').invokeMethod('m'))).code).toBe('notImplemented');
+  });
+});
+
+describe('timing of replies', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers a thousand questions one after another without any timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'setImmediate'] });
+    const { app, native } = createChannelPair('c');
+    native.on('isStickerPackInstalled', (args) => (args as { id: number }).id % 2 === 0);
+    const answers: unknown[] = [];
+    for (let id = 0; id < 1000; id++) {
+      answers.push(await app.invokeMethod('isStickerPackInstalled', { id }));
+    }
+    expect(answers.filter((a) => a === true)).toHaveLength(500);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('still answers only after the caller has gone on', async () => {
+    const { app, native } = createChannelPair('c');
+    const seen: string[] = [];
+    native.on('m', () => {
+      seen.push('answered');
+      return 1;
+    });
+    const reply = app.invokeMethod('m').then(() => seen.push('reply'));
+    seen.push('caller went on');
+    await reply;
+    expect(seen).toEqual(['caller went on', 'answered', 'reply']);
   });
 });

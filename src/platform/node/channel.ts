@@ -1,7 +1,9 @@
 /**
  * Method channels for Node: each channel is a pair of ends, the app's `MethodChannel` and a
- * scripted native end that tests drive. Replies travel a macrotask later and every value is
- * deep-copied on the way, as over a real platform channel, so nothing is shared by reference.
+ * scripted native end that tests drive. Calls and replies always arrive asynchronously (after
+ * the sender's current task, in a microtask) and every value is deep-copied on the way, as
+ * over a real platform channel, so nothing is shared by reference. No timer is involved: a
+ * load that asks about thousands of packs one by one pays no timer delay per question.
  */
 import {
   ChannelError,
@@ -73,8 +75,13 @@ export interface ScriptedNativeEnd {
   idle(): Promise<void>;
 }
 
-/** Hands `run` to the next macrotask, as a platform channel hands its messages to the loop. */
+/** Hands `run` on asynchronously, never within the caller's own task. */
 function later(run: () => void): void {
+  queueMicrotask(run);
+}
+
+/** One turn of the event loop, after every microtask queued so far. */
+function nextTurn(run: () => void): void {
   setTimeout(run, 0);
 }
 
@@ -140,9 +147,9 @@ class Pair {
 
   private end(): void {
     this.inFlight -= 1;
-    if (this.inFlight === 0) {
+    if (this.inFlight === 0 && this.idleWaiters.length > 0) {
       // One more turn, so work scheduled by the last reply gets to start first.
-      later(() => {
+      nextTurn(() => {
         if (this.inFlight !== 0) return;
         const waiting = this.idleWaiters;
         this.idleWaiters = [];
