@@ -9,7 +9,7 @@ import java.util.List;
 
 /**
  * What the sticker ContentProvider answers, without Android types: rows for the cursor shapes
- * and the one file an asset request may be served. The library is read afresh for each call.
+ * and the one file an asset request may be served. Each call sees the catalog as it is now.
  */
 public final class StickerProviderCore {
     public static final String[] PACK_COLUMNS = {
@@ -44,11 +44,17 @@ public final class StickerProviderCore {
     private final String authority;
     private final File filesDir;
     private final ImageDataRevisions revisions;
+    private final CatalogCache catalogs;
 
     public StickerProviderCore(String authority, File filesDir, ImageDataRevisions revisions) {
+        this(authority, filesDir, revisions, new CatalogCache(filesDir, System::currentTimeMillis));
+    }
+
+    public StickerProviderCore(String authority, File filesDir, ImageDataRevisions revisions, CatalogCache catalogs) {
         this.authority = authority;
         this.filesDir = filesDir;
         this.revisions = revisions;
+        this.catalogs = catalogs;
     }
 
     public String authority() {
@@ -58,7 +64,7 @@ public final class StickerProviderCore {
     /** Rows for a cursor route; null for an asset route (those are opened, not queried). */
     public Table query(ProviderRoute route) {
         if (route == null || route.kind == ProviderRoute.Kind.STICKERS_ASSET) return null;
-        Catalog catalog = Catalog.read(filesDir);
+        Catalog catalog = catalogs.get();
         List<Object[]> rows = new ArrayList<>();
         if (route.kind == ProviderRoute.Kind.STICKERS) {
             StickerPack pack = catalog.find(route.identifier);
@@ -103,7 +109,7 @@ public final class StickerProviderCore {
         if (route == null || route.kind != ProviderRoute.Kind.STICKERS_ASSET) throw refused("not an asset URI");
         if (!LibraryLayout.isFolderName(route.identifier)) throw refused("not a pack identifier");
         if (!LibraryLayout.isPackFileName(route.fileName)) throw refused("not a file name of a pack");
-        StickerPack pack = Catalog.read(filesDir).find(route.identifier);
+        StickerPack pack = catalogs.get().find(route.identifier);
         if (pack == null) throw refused("no pack " + route.identifier + " in the library");
         if (!pack.lists(route.fileName)) throw refused("the pack does not list " + route.fileName);
         File folder = new File(LibraryLayout.packsDirectory(filesDir), route.identifier);
