@@ -75,6 +75,8 @@ describe('ZipWriter', () => {
       ['sticker_packs/p/1.webp', noise(70_000)],
       ['sticker_packs/p/images/ü ステッカー.webp', noise(10, 7)],
       ['sticker_packs/p/empty.bin', new Uint8Array(0)],
+      // An image that compresses (a flat colour) is deflated too.
+      ['sticker_packs/p/flat.webp', new Uint8Array(40_000).fill(7)],
     ];
     const bytes = await zipOf(files, { date: new Date(2026, 2, 4, 10, 20, 30) });
     const tmp = await makeTempDir('quillbay-zipw-');
@@ -87,6 +89,7 @@ describe('ZipWriter', () => {
     // JSON deflated, images stored; Unix regular files; the given date.
     expect(listing).toMatch(/-rw-r--r--.*defN 26-Mar-04 10:20 quillbay-backup\.json/);
     expect(listing).toMatch(/-rw-r--r--.*stor 26-Mar-04 10:20 sticker_packs\/p\/1\.webp/);
+    expect(listing).toMatch(/defN 26-Mar-04 10:20 sticker_packs\/p\/flat\.webp/);
 
     const entries = await readZip(bytes, createNodeInflater());
     expect(entries.map((e) => e.name)).toEqual(files.map(([name]) => name));

@@ -53,13 +53,26 @@ const REGULAR_FILE_MODE = 0o100644;
 export interface ZipWriterOptions {
   /** The modification time written for every entry. Default: now. */
   date?: Date;
-  /** Whether an entry is deflated; by default text-like files (JSON) are, images are stored. */
-  deflate?: (name: string) => boolean;
+  /**
+   * Whether an entry is deflated. By default JSON is, and any other file whose first bytes
+   * shrink well under a quick Deflate; already-compressed images are stored as they are.
+   */
+  deflate?: (name: string, data: Uint8Array) => boolean;
   /** Most bytes the archive may take; default and ceiling the 4 GiB a plain zip can address. */
   maxBytes?: number;
 }
 
 const enc = new TextEncoder();
+
+/** Bytes looked at to tell whether a file is worth deflating. */
+const SAMPLE_BYTES = 16 * 1024;
+
+/** Whether a quick Deflate of the file's first bytes saves a tenth or more. */
+function shrinks(data: Uint8Array): boolean {
+  if (data.length < 256) return false;
+  const sample = data.subarray(0, SAMPLE_BYTES);
+  return deflateSync(sample, { level: 1 }).length < sample.length * 0.9;
+}
 
 /**
  * Writes a zip archive entry by entry into a sink: each entry's header and data go out as
@@ -71,7 +84,7 @@ const enc = new TextEncoder();
 export class ZipWriter {
   readonly #sink: ByteSink;
   readonly #time: { time: number; date: number };
-  readonly #deflate: (name: string) => boolean;
+  readonly #deflate: (name: string, data: Uint8Array) => boolean;
   readonly #maxBytes: number;
   readonly #central: Uint8Array[] = [];
   readonly #names = new Set<string>();
@@ -82,7 +95,8 @@ export class ZipWriter {
   constructor(sink: ByteSink, options: ZipWriterOptions = {}) {
     this.#sink = sink;
     this.#time = dosDateTime(options.date ?? new Date());
-    this.#deflate = options.deflate ?? ((name) => name.toLowerCase().endsWith('.json'));
+    this.#deflate =
+      options.deflate ?? ((name, data) => name.toLowerCase().endsWith('.json') || shrinks(data));
     this.#maxBytes = Math.min(options.maxBytes ?? U32_LIMIT, U32_LIMIT);
   }
 
@@ -110,7 +124,7 @@ export class ZipWriter {
 
     let method = 0;
     let payload = data;
-    if (this.#deflate(name) && data.length > 0) {
+    if (data.length > 0 && this.#deflate(name, data)) {
       const packed = deflateSync(data);
       if (packed.length < data.length) {
         method = 8;
