@@ -4,18 +4,26 @@ import { createBannerStack, type NativeBannerView } from './banners';
 
 /**
  * The ad plugin's banner calls with a scripted native side that behaves as the Android
- * plugin does: one view; `show` creates it, or loads a new ad into the existing view (which
- * keeps its unit); `remove` destroys it; a failed load destroys it too. `fill()` and
- * `noFill()` settle the view's pending load.
+ * plugin does: one view; `show` creates it at the given margin, or loads a new ad into the
+ * existing view (which keeps its unit and its place); `place` moves it; `remove` destroys it;
+ * a failed load destroys it too. `fill()` and `noFill()` settle the view's pending load.
  */
 function makeNativeView() {
   let listeners: { loaded: () => void; failed: (error: unknown) => void } | undefined;
-  let current: { unit: string; pending: boolean } | undefined;
+  let current: { unit: string; pending: boolean; margin: number } | undefined;
   const calls: string[] = [];
   const view = {
-    async show(adUnitId: string) {
+    async show(adUnitId: string, marginBottom: number) {
       calls.push(`show ${adUnitId}`);
-      current = { unit: current?.unit ?? adUnitId, pending: true };
+      current = {
+        unit: current?.unit ?? adUnitId,
+        pending: true,
+        margin: current?.margin ?? marginBottom,
+      };
+    },
+    async place(marginBottom: number) {
+      calls.push(`place ${marginBottom}`);
+      if (current) current.margin = marginBottom;
     },
     async remove() {
       calls.push('remove');
@@ -35,6 +43,10 @@ function makeNativeView() {
     },
     get hasView() {
       return current !== undefined;
+    },
+    /** Where the view sits above the bottom. */
+    get margin() {
+      return current?.margin;
     },
     fill() {
       if (!current?.pending) throw new Error('no load pending');
@@ -60,6 +72,8 @@ function makeStack(options: { initialize?: () => Promise<void> } = {}) {
   const native = makeNativeView();
   const stack = createBannerStack(native.view, {
     initialize: options.initialize ?? (async () => {}),
+    // A box is a stand-in element whose measure is written on it.
+    measure: (box) => Number(box.dataset.bottom),
     loadError: (error) => {
       const message = (error as { message?: string }).message ?? String(error);
       return { message, toString: () => message } satisfies AdLoadError;
@@ -74,8 +88,10 @@ function makeStack(options: { initialize?: () => Promise<void> } = {}) {
       onLoaded: () => heard.push(`${unit} loaded`),
       onFailedToLoad: (_ad, error) => heard.push(`${unit} failed: ${error.message}`),
     });
-  return { native, heard, banner };
+  return { native, heard, banner, stack };
 }
+
+const box = (bottom: number) => ({ dataset: { bottom: String(bottom) } }) as unknown as HTMLElement;
 
 /** The home screen's banner, loaded; then the details screen's, loaded over it. */
 async function homeThenDetails(homeUnit: string, detailsUnit: string) {
@@ -224,5 +240,57 @@ describe('banners sharing the one native view', () => {
     await idle();
     expect(heard).toEqual(['home failed: SDK down']);
     expect(native.calls).toEqual([]);
+  });
+});
+
+describe('where the native banner sits', () => {
+  it.each([
+    ['another unit', 'info', ['remove', 'show home']],
+    ['the same unit', 'home', ['place 24']],
+  ])('over the box of the screen that shows it (%s)', async (_, unit, back) => {
+    const { native, banner } = makeStack();
+    const home = banner('home');
+    home.load();
+    await idle();
+    native.fill();
+    home.attach(box(24)); // the home slot: above the gesture bar
+    await idle();
+    expect(native.margin).toBe(24);
+    const details = banner(unit);
+    details.load();
+    await idle();
+    native.fill();
+    details.attach(box(74)); // above the 50-px footer and the gesture bar
+    await idle();
+    expect(native.margin).toBe(74);
+    // Not attached yet, the details banner left the view where it was until its box came.
+    expect(native.calls.filter((c) => c.startsWith('place'))).toEqual(['place 24', 'place 74']);
+    native.calls.length = 0;
+    details.release();
+    await idle();
+    if (unit !== 'home') native.fill();
+    expect(native.calls).toEqual(back);
+    expect(native.margin).toBe(24);
+  });
+
+  it('follows its box when the window changes size, and ignores boxes of released banners', async () => {
+    const { native, banner, stack } = makeStack();
+    const home = banner('home');
+    home.load();
+    await idle();
+    native.fill();
+    const slot = box(24);
+    home.attach(slot);
+    await idle();
+    slot.dataset.bottom = '40';
+    stack.remeasure();
+    await idle();
+    expect(native.margin).toBe(40);
+    home.attach(null);
+    stack.remeasure();
+    home.release();
+    home.attach(box(90));
+    await idle();
+    expect(native.calls.filter((c) => c.startsWith('place'))).toEqual(['place 24', 'place 40']);
   });
 });

@@ -5,8 +5,13 @@ import type { AdLoadError, Advertising, BannerAd } from '../index';
  * native banner view, drawn over the WebView at the bottom centre.
  */
 export interface NativeBannerView {
-  /** Creates the view for this unit and loads it; when a view exists, loads a new ad into it. */
-  show(adUnitId: string): Promise<void>;
+  /**
+   * Creates the view for this unit, `marginBottom` CSS pixels above the WebView's bottom, and
+   * loads it; when a view exists, loads a new ad into it where it is.
+   */
+  show(adUnitId: string, marginBottom: number): Promise<void>;
+  /** Moves the existing view to `marginBottom` above the bottom. */
+  place(marginBottom: number): Promise<void>;
   /** Destroys the view; no error when there is none. */
   remove(): Promise<void>;
   /**
@@ -14,6 +19,13 @@ export interface NativeBannerView {
    * view on the native side.
    */
   listen(events: { loaded: () => void; failed: (error: unknown) => void }): Promise<void>;
+}
+
+/** How far a banner's box sits above the bottom of the window, in CSS pixels. */
+export function distanceFromBottom(box: HTMLElement): number {
+  const view = box.ownerDocument.defaultView;
+  const height = view?.innerHeight ?? 0;
+  return Math.max(0, Math.round(height - box.getBoundingClientRect().bottom));
 }
 
 type BannerOptions = Parameters<Advertising['createBanner']>[0];
@@ -24,6 +36,9 @@ interface Entry {
   loaded: boolean;
   failed: boolean;
   released: boolean;
+  /** The box the screen reserved for it, once attached, and its distance from the bottom. */
+  box: HTMLElement | null;
+  margin: number | undefined;
 }
 
 const ignore = () => {};
@@ -36,17 +51,27 @@ const ignore = () => {};
  *
  * Each banner hears at most one `onLoaded`; `onFailedToLoad` may follow it when the view
  * later loses the banner's ad (a failed refresh, or a failed load on its return).
+ *
+ * The view sits where its banner's box is: `attach` measures the box's distance from the
+ * bottom (the details screen's box is above its footer), and `remeasure` measures again after
+ * the window changed size. Until its box is attached, a banner is drawn at the very bottom.
  */
 export function createBannerStack(
   view: NativeBannerView,
-  deps: { initialize: () => Promise<void>; loadError: (error: unknown) => AdLoadError },
-): Pick<Advertising, 'createBanner'> {
+  deps: {
+    initialize: () => Promise<void>;
+    loadError: (error: unknown) => AdLoadError;
+    measure?: (box: HTMLElement) => number;
+  },
+): Pick<Advertising, 'createBanner'> & { remeasure(): void } {
+  const measure = deps.measure ?? distanceFromBottom;
   /** Banners that asked for the view and are not released, oldest first. */
   const live: Entry[] = [];
   /** The banner whose ad the view holds or is loading. */
   let shownFor: Entry | undefined;
-  /** The unit of the native view while there is one. */
+  /** The unit of the native view while there is one, and its margin from the bottom. */
   let viewUnit: string | undefined;
+  let viewMargin = 0;
   let listening: Promise<void> | undefined;
   // Native calls run one at a time, so a release and a new load cannot interleave there.
   let chain: Promise<void> = Promise.resolve();
@@ -95,6 +120,7 @@ export function createBannerStack(
     // A loaded banner coming back onto a view of its own unit keeps the ad on screen.
     if (viewUnit !== undefined && want.loaded) {
       shownFor = want;
+      await placeFor(want);
       return;
     }
     try {
@@ -107,9 +133,12 @@ export function createBannerStack(
     // Released meanwhile: the reconcile its release queued decides.
     if (want.released) return;
     shownFor = want;
+    const created = viewUnit === undefined;
     viewUnit = want.options.adUnitId;
     try {
-      await view.show(want.options.adUnitId);
+      await view.show(want.options.adUnitId, want.margin ?? 0);
+      if (created) viewMargin = want.margin ?? 0;
+      else await placeFor(want);
     } catch (error) {
       if (shownFor === want) {
         shownFor = undefined;
@@ -120,8 +149,20 @@ export function createBannerStack(
     }
   }
 
+  /** Moves the view to its banner's box when it is elsewhere. */
+  async function placeFor(entry: Entry): Promise<void> {
+    if (entry.margin === undefined || shownFor !== entry || viewUnit === undefined) return;
+    if (viewMargin === entry.margin) return;
+    viewMargin = entry.margin;
+    await view.place(entry.margin).catch(ignore);
+  }
+
   function schedule(): void {
     chain = chain.then(reconcile).catch(ignore);
+  }
+
+  function schedulePlace(entry: Entry): void {
+    chain = chain.then(() => placeFor(entry)).catch(ignore);
   }
 
   return {
@@ -142,10 +183,31 @@ export function createBannerStack(
           schedule();
         },
         // Drawn natively over the WebView; the box only reserves the place.
-        attach() {},
+        attach(box) {
+          if (entry.released) return;
+          entry.box = box;
+          if (!box) return;
+          entry.margin = measure(box);
+          schedulePlace(entry);
+        },
       };
-      const entry: Entry = { ad, options, loaded: false, failed: false, released: false };
+      const entry: Entry = {
+        ad,
+        options,
+        loaded: false,
+        failed: false,
+        released: false,
+        box: null,
+        margin: undefined,
+      };
       return ad;
+    },
+    remeasure() {
+      for (const entry of live) {
+        if (!entry.box) continue;
+        entry.margin = measure(entry.box);
+        schedulePlace(entry);
+      }
     },
   };
 }

@@ -197,6 +197,9 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
       await call(`Cannot create ${path}`, () => device.mkdir({ path: nativePath(path) }));
     },
     async deleteFile(path) {
+      // A start clears the catalog's leftover twin; when the catalog itself is missing, the
+      // twin is what is left of it, and the look at the catalog moves a complete one into place.
+      if (path.endsWith('.json.tmp')) await stat(path.slice(0, -'.tmp'.length));
       await call(`Cannot delete ${path}`, () =>
         device.remove({ path: nativePath(path), folder: false }),
       );
