@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test as plain } from '@playwright/test';
 import { fixPack } from '../src/library/fixer/fix';
 import { loadFixtureSet } from '../src/library/fixer/testing';
 import { nodeCodecs } from '../src/library/fixer/wasm_node';
-import { repoRoot } from './fixtures';
+import { HomePage, openPack, repoRoot, test, WaSheet } from './fixtures';
+import { TELEGRAM_FIXTURES } from '../src/library/fixer/testing';
 
 /** The fixer worker's script in the build the journeys are served from. */
 function workerScript(): string {
@@ -18,8 +19,8 @@ function workerScript(): string {
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-test.describe('the fixer in the web view', () => {
-  test('makes the same bytes as in Node, static and animated', async ({ page }) => {
+plain.describe('the fixer in the web view', () => {
+  plain('makes the same bytes as in Node, static and animated', async ({ page }) => {
     await page.goto('/');
     const script = workerScript();
     for (const set of ['set-45', 'mixed'] as const) {
@@ -74,5 +75,49 @@ test.describe('the fixer in the web view', () => {
       );
       expect(inBrowser).toEqual(expected);
     }
+  });
+});
+
+test.describe('making a pack WhatsApp-ready', () => {
+  // The fix panel writes through the home list's library, which the home screen hands it
+  // with provideFixHost; until it does, the panel stays hidden.
+  test.fixme();
+  test('a 45-sticker set becomes two packs through the button, and both go to WhatsApp', async ({
+    home,
+    page,
+  }) => {
+    await home.open();
+    await home.pickArchive(`${TELEGRAM_FIXTURES}set-45.zip`);
+    await expect(home.row('tg_colours_45')).toBeVisible();
+    await expect(home.progress).toBeHidden();
+    const info = await openPack(home, 'tg_colours_45');
+    const panel = page.getByTestId('pack-info.fix');
+    await expect(panel.getByTestId('pack-info.fix-problem')).toHaveText([
+      'The pack has 45 stickers; a pack needs 3 to 30 stickers',
+      /^and \d+ more problems$/,
+    ]);
+    await panel.getByTestId('pack-info.fix-button').click();
+    await expect(panel.getByTestId('pack-info.fix-progress')).toHaveText(/^Sticker \d+ of 45$/);
+    await expect(home.snackBar).toHaveText('Made 2 packs of 23 and 22 stickers', {
+      timeout: 60_000,
+    });
+    // The screen now shows the first part, which WhatsApp takes.
+    await expect(info.title).toHaveText('Colours by Telegram');
+    await expect(info.cells).toHaveCount(23);
+    await expect(panel).toHaveCount(0);
+    await info.footer.click();
+    const sheet = new WaSheet(page);
+    await expect(sheet.name).toHaveText('Colours by Telegram');
+    await sheet.add.click();
+    await expect(info.footer).toHaveText('Pack Already Added');
+    await info.back.click();
+    expect(await home.identifiers()).toEqual(['tg_colours_45', 'tg_colours_45_2']);
+    const second = await openPack(new HomePage(page), 'tg_colours_45_2');
+    await expect(second.title).toHaveText('Colours by Telegram (2/2)');
+    await expect(second.cells).toHaveCount(22);
+    await second.footer.click();
+    await expect(sheet.name).toHaveText('Colours by Telegram (2/2)');
+    await sheet.add.click();
+    await expect(second.footer).toHaveText('Pack Already Added');
   });
 });
