@@ -60,14 +60,18 @@ test('a double tap on "Add to Whatsapp" asks once and reports no cancel', async 
   home,
   page,
 }) => {
+  // Each outcome the app hears is logged, starting with this line.
+  const outcomes: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('StickerPackResult.')) outcomes.push(message.text());
+  });
   await home.open();
   await home.importArchive('cats-basic.zip');
   const info = await openPack(home, 'cats_basic');
   await info.footer.dblclick();
   const sheet = new WaSheet(page);
-  await expect(sheet.add).toBeVisible();
-  await expect(home.snackBar).toHaveCount(0);
   await sheet.add.click();
   await expect(info.footer).toHaveText('Pack Already Added');
   await expect(home.snackBar).toHaveCount(0);
+  expect(outcomes).toEqual(['StickerPackResult.ADD_SUCCESSFUL']);
 });

@@ -138,7 +138,8 @@ test.describe('feedback', () => {
     await expect(home.snackBar).toHaveText(UNSUPPORTED);
     await home.row('cats_basic').getByTestId('pack-list.add-button').click();
     await expect(new WaSheet(page).add).toBeVisible();
-    await expect(home.snackBar).toHaveCount(0);
+    // Well before the message's own 4 s are up.
+    await expect(home.snackBar).toHaveCount(0, { timeout: 1500 });
   });
 
   test('with only Business installed, the first add says where to choose it', async ({
