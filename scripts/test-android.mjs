@@ -46,12 +46,19 @@ try {
     );
     if (code !== 0) throw new Error(`quillbay import ${archive} failed`);
   }
+  const fileNameCases = join(BUILD, 'file-name-cases.jsonl');
+  const generated = run(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'scripts', 'file-name-cases.ts'), fileNameCases],
+    { cwd: ROOT },
+  );
+  if (generated !== 0) throw new Error('writing the file-name cases failed');
   const testClasses = tests
     .filter((f) => f.endsWith('Test.java'))
     .map((f) => className(TEST_ROOT, f));
   status = run('java', [
     `-Dquillbay.crossCheckLibrary=${library}`,
-    `-Dquillbay.fixtures=${FIXTURES}`,
+    `-Dquillbay.fileNameCases=${fileNameCases}`,
     '-cp',
     [classes, ...classpath].join(delimiter),
     'org.junit.runner.JUnitCore',
