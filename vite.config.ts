@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { releaseAdUnits } from './src/platform/capacitor/release';
 
 export default defineConfig({
-  plugins: [react()],
+  // `--mode release` refuses the advertising SDK's public test units.
+  plugins: [react(), releaseAdUnits()],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
