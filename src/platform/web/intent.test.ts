@@ -192,6 +192,26 @@ describe('createWebLaunchIntent', () => {
     expect(await intent.resolve('launchqueue:7')).toBe('');
   });
 
+  it('hands files opened while the app runs to its listeners, each once', async () => {
+    const fs = createNodeFileSystem(dir);
+    let consumer: Parameters<LaunchQueueLike['setConsumer']>[0] = () => {};
+    const launchQueue: LaunchQueueLike = { setConsumer: (c) => (consumer = c) };
+    const intent = createWebLaunchIntent({ fs, pageUrl: PAGE, launchQueue, launchQueueWaitMs: 0 });
+    const heard: unknown[] = [];
+    const stop = intent.onNewIntent!((i) => heard.push(i));
+    expect(await intent.getIntent()).toEqual({ action: MAIN_ACTION });
+    consumer({ files: [{ getFile: async () => new File(['a'], 'a.zip') }] });
+    consumer({ files: [{ getFile: async () => new File(['b'], 'b.zip') }] });
+    expect(heard).toEqual([
+      { action: VIEW_ACTION, data: 'launchqueue:0' },
+      { action: VIEW_ACTION, data: 'launchqueue:1' },
+    ]);
+    expect(await fs.readText(await intent.resolve('launchqueue:1'))).toBe('b');
+    stop();
+    consumer({ files: [{ getFile: async () => new File(['c'], 'c.zip') }] });
+    expect(heard).toHaveLength(2);
+  });
+
   it('answers MAIN without data when the launch queue hands over nothing', async () => {
     const fs = createNodeFileSystem(dir);
     const launchQueue: LaunchQueueLike = { setConsumer: () => {} };

@@ -102,18 +102,27 @@ export function createWebLaunchIntent(options: WebLaunchIntentOptions): LaunchIn
   const history = options.history ?? globalThis.history;
   /** Each hand-over is given out once: later reads answer a plain start. */
   let givenOut = false;
+  /** The launch has been answered; files handed over from now on are new hand-overs. */
+  let launchAnswered = false;
   const handles: FileHandleLike[] = [];
   let handedOver: (() => void) | undefined;
   const received = new Promise<void>((resolve) => {
     handedOver = resolve;
   });
 
+  const listeners = new Set<(intent: AppIntent) => void>();
   const queue =
     options.launchQueue ?? (globalThis as unknown as { launchQueue?: LaunchQueueLike }).launchQueue;
   // The consumer must be set early: the browser keeps the launch files until one is.
   queue?.setConsumer((params) => {
-    if (params.files && params.files.length > 0) {
-      handles.push(...params.files);
+    if (!params.files || params.files.length === 0) return;
+    const first = handles.length;
+    handles.push(...params.files);
+    // Files opened once the launch was answered reach the running app as a new hand-over.
+    if (launchAnswered) {
+      const intent = { action: VIEW_ACTION, data: `${LAUNCH_QUEUE_SCHEME}${first}` };
+      for (const listener of listeners) listener(intent);
+    } else {
       handedOver?.();
     }
   });
@@ -125,6 +134,10 @@ export function createWebLaunchIntent(options: WebLaunchIntentOptions): LaunchIn
   }
 
   return {
+    onNewIntent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     async getIntent() {
       if (givenOut) return { action: MAIN_ACTION };
       givenOut = true;
@@ -134,9 +147,13 @@ export function createWebLaunchIntent(options: WebLaunchIntentOptions): LaunchIn
       if ((query.has('action') || query.has('data')) && history) {
         history.replaceState(history.state, '', withoutIntentParams(address));
       }
-      if (fromUrl.data || !queue) return fromUrl;
+      if (fromUrl.data || !queue) {
+        launchAnswered = true;
+        return fromUrl;
+      }
       const wait = options.launchQueueWaitMs ?? 150;
       await Promise.race([received, new Promise((r) => setTimeout(r, wait))]);
+      launchAnswered = true;
       return handles.length > 0
         ? { action: VIEW_ACTION, data: `${LAUNCH_QUEUE_SCHEME}0` }
         : fromUrl;
