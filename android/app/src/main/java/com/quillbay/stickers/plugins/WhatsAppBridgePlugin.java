@@ -22,12 +22,10 @@ import com.quillbay.stickers.core.BridgeRequest;
 import com.quillbay.stickers.core.Catalog;
 import com.quillbay.stickers.core.ImageDataRevisions;
 import com.quillbay.stickers.core.IncomingCall;
+import com.quillbay.stickers.core.OutcomeDelivery;
 import com.quillbay.stickers.core.WhatsAppChoice;
 import com.quillbay.stickers.provider.StickerContentProvider;
 import java.io.IOException;
-import java.util.LinkedHashMap;
-import java.util.Map;
-import java.util.concurrent.atomic.AtomicLong;
 import org.json.JSONObject;
 
 /**
@@ -42,14 +40,7 @@ public class WhatsAppBridgePlugin extends Plugin {
     static final String EVENT = "incomingCall";
 
     private final AddFlow addFlow = new AddFlow();
-    private final AtomicLong nextCallId = new AtomicLong(1);
-    /** Calls sent to the app and not answered yet, so an error reply can be told apart; bounded. */
-    private final Map<String, String> unanswered = new LinkedHashMap<String, String>() {
-        @Override
-        protected boolean removeEldestEntry(Map.Entry<String, String> eldest) {
-            return size() > 64;
-        }
-    };
+    private final OutcomeDelivery outcomes = new OutcomeDelivery();
     private String channel = DEFAULT_CHANNEL;
 
     @Override
@@ -89,15 +80,10 @@ public class WhatsAppBridgePlugin extends Plugin {
 
     @PluginMethod
     public void reply(PluginCall call) {
-        String id = call.getString("id");
-        String method;
-        synchronized (unanswered) {
-            method = unanswered.remove(id);
-        }
         JSObject error = call.getObject("error");
-        if (error != null) {
-            // Nobody in the app was waiting for this outcome (its screen went away with the web view).
-            Logger.info(getLogTag(), "The app answered " + method + " with " + error.getString("code") + ": " + error.getString("message"));
+        IncomingCall answered = outcomes.answered(call.getString("id"), error == null ? null : error.getString("code"));
+        if (error != null && answered != null) {
+            Logger.info(getLogTag(), "The app answered " + answered.method + " with " + error.getString("code") + ": " + error.getString("message"));
         }
         call.resolve();
     }
@@ -108,6 +94,9 @@ public class WhatsAppBridgePlugin extends Plugin {
     }
 
     private void add(PluginCall call, BridgeRequest request) {
+        // The app registers its handler before it sends an add: an outcome it had no handler for can go now.
+        IncomingCall kept = outcomes.takeKept();
+        if (kept != null) send(kept);
         final String packageId = request.packageId;
         boolean inLibrary = Catalog.read(getContext().getFilesDir()).find(request.identifier) != null;
         AddFlow.Decision decision = addFlow.request(request.identifier, inLibrary, () ->
@@ -208,12 +197,9 @@ public class WhatsAppBridgePlugin extends Plugin {
         return StickerContentProvider.authorityFor(getContext().getPackageName());
     }
 
-    /** Sends one outcome; kept by Capacitor until the app's listener exists (e.g. after a recreation). */
+    /** Sends one outcome; Capacitor keeps it until the app's listener exists (a web view still loading). */
     private void send(IncomingCall outcome) {
-        String id = String.valueOf(nextCallId.getAndIncrement());
-        synchronized (unanswered) {
-            unanswered.put(id, outcome.method);
-        }
+        String id = outcomes.sending(outcome);
         JSObject event = new JSObject();
         event.put("id", id);
         event.put("channel", channel);
