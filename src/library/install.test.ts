@@ -372,8 +372,8 @@ describe('an update is all or nothing', () => {
   }
 
   const stepsOfTheSwap: Array<[string, (m: FsMethod, p: string) => boolean]> = [
-    ['writing the staged files', (m, p) => m === 'writeFiles' && p.includes('/new/a/')],
-    ['copying the kept old files', (m, p) => m === 'writeFiles' && p.endsWith('/new/a/old.webp')],
+    ['writing the staged files', (m, p) => m === 'writeFiles' && p.endsWith('-0-a/1.webp')],
+    ['copying the kept old files', (m, p) => m === 'writeFiles' && p.endsWith('-0-a/old.webp')],
     ['writing the journal', (m, p) => m === 'writeText' && p.endsWith('/journal.json')],
     ['moving the old folder aside', (m, p) => m === 'renameAll' && p.endsWith('/old/0')],
     ['moving the new folder in', (m, p) => m === 'renameAll' && p.endsWith('/sticker_packs/a')],

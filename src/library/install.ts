@@ -178,6 +178,12 @@ export async function step<T>(code: ImportErrorCode, task: () => Promise<T> | T)
   }
 }
 
+/** Paths in staging still to remove; `keep` leaves them all for the next start. */
+interface Leftovers {
+  paths: Set<string>;
+  keep: boolean;
+}
+
 interface Checked {
   identifier: string;
   record: WaStickerPack;
@@ -248,8 +254,8 @@ export async function installPacks(
 ): Promise<void> {
   const { fs } = deps;
   let area: StagingArea | undefined;
-  /** Set when a swap is left for the next start to recover: its staging area stays. */
-  const keep = { area: false };
+  /** What is left in staging at the end: removed then, unless a swap must be recovered. */
+  const leftovers: Leftovers = { paths: new Set(), keep: false };
   let checked: Checked[];
   try {
     checked = packs.map((p) => checkPack(p, deps.limits));
@@ -270,12 +276,11 @@ export async function installPacks(
     if (fs.atomicBatch !== true) {
       const staging = new StagingArea(documents, stagingName());
       area = staging;
-      const files = checked.flatMap((p) =>
-        p.paths.map((path) => ({
-          path: `${staging.staged(p.identifier)}/${path}`,
-          data: p.files.get(path)!,
-        })),
-      );
+      const files = checked.flatMap((p, i) => {
+        const folder = staging.staged(i, p.identifier);
+        leftovers.paths.add(folder);
+        return p.paths.map((path) => ({ path: `${folder}/${path}`, data: p.files.get(path)! }));
+      });
       await step('write-failed', () => fs.writeFiles(files));
     }
 
@@ -296,13 +301,16 @@ export async function installPacks(
       if (area === undefined) {
         await installInPlace(library, fs, targets);
       } else {
-        await installBySwap(library, fs, area, packsDirectory, targets, keep);
+        await installBySwap(library, fs, area, packsDirectory, targets, leftovers);
       }
     });
   } catch (error) {
     throw error instanceof ImportError ? error : new ImportError('unexpected', error);
   } finally {
-    if (area !== undefined && !keep.area) await fs.deleteDir(area.root).catch(() => {});
+    // A new pack moved in whole leaves nothing here, and costs no deletion.
+    if (!leftovers.keep) {
+      for (const path of leftovers.paths) await fs.deleteDir(path).catch(() => {});
+    }
   }
   for (const { identifier } of checked) {
     try {
@@ -356,8 +364,8 @@ async function installInPlace(
 
 /**
  * A store without transactions: the staged folders are completed, swapped in, and the
- * catalog written. Sets `keep.area` when an undo failed and the journal must lead the next
- * start's recovery.
+ * catalog written. When an undo fails the journal must lead the next start's recovery, and
+ * `leftovers.keep` is set.
  */
 async function installBySwap(
   library: StickerLibrary,
@@ -365,13 +373,13 @@ async function installBySwap(
   area: StagingArea,
   packsDirectory: string,
   targets: readonly Target[],
-  keep: { area: boolean },
+  leftovers: Leftovers,
 ): Promise<void> {
   // Files of the old version that the new one lacks stay, as with an update in place.
   const carried: Array<{ path: string; data: Uint8Array }> = [];
-  for (const t of targets) {
+  for (const [i, t] of targets.entries()) {
     if (!t.existed) continue;
-    const staged = area.staged(t.pack.identifier);
+    const staged = area.staged(i, t.pack.identifier);
     for (const old of await step('pack-conflict', () => oldFilesToKeep(fs, t.folder, t.pack))) {
       carried.push({ path: `${staged}/${old.path}`, data: old.data });
     }
@@ -383,16 +391,19 @@ async function installBySwap(
     existed: t.existed || t.foreign,
     record: encodeCompact(t.pack.record.toJson()),
   }));
-  // A new pack moves in with one rename; only the moving aside of an old folder needs a
+  // A new pack moves in with one move; only the moving aside of an old folder needs a
   // journal, so that a start after a crash can put it back.
   const journaled = journal.some((p) => p.existed);
-  if (journaled) await step('move-failed', () => writeJournal(fs, area, journal));
+  if (journaled) {
+    leftovers.paths.add(area.root);
+    await step('move-failed', () => writeJournal(fs, area, journal));
+  }
 
   let moved = 0;
   try {
     for (let i = 0; i < targets.length; i++) {
       const t = targets[i]!;
-      const staged = area.staged(t.pack.identifier);
+      const staged = area.staged(i, t.pack.identifier);
       // A move takes a link itself, never what it points to. The packs folder's entries are
       // flushed by the catalog's rename that follows.
       if (journal[i]!.existed) {
@@ -401,14 +412,19 @@ async function installBySwap(
       }
       moved = i + 1;
       await step('move-failed', () => fs.renameAll([{ from: staged, to: t.folder }]));
+      leftovers.paths.delete(staged);
     }
     await step('catalog-failed', () => library.mergePacks(targets.map((t) => t.pack.record)));
   } catch (error) {
     try {
       await undoSwap(fs, area, packsDirectory, journal.slice(0, moved));
+      // The new folders are back in staging (or gone): all of it goes.
+      for (const [i, t] of targets.entries()) {
+        leftovers.paths.add(area.staged(i, t.pack.identifier));
+      }
     } catch {
       // The journal stays; the next start puts the old folders back.
-      if (journaled) keep.area = true;
+      if (journaled) leftovers.keep = true;
     }
     throw error;
   }

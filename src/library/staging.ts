@@ -9,18 +9,24 @@ export const STAGING_FOLDER = 'import_staging';
 const JOURNAL = 'journal.json';
 
 /**
- * The folders of one install below `<documents>/import_staging/<name>`: each pack's complete
- * new folder under "new/<identifier>", old folders moved aside under "old/<n>", and the
- * journal. A staged path is always longer than the same file's path in the pack folder, so
- * a file that could be written in staging fits in the pack folder too.
+ * The places of one install in the staging folder. Each pack's complete new folder is
+ * staged beside the others as "<name>-<n>-<identifier>" (or, for an identifier too long for
+ * that, "<name>-<n>" padded to its length): a staged path is always longer than the same
+ * file's path in the pack folder, so a file that could be written in staging fits there too. An update also has the
+ * area "<name>" with the journal and the old folders moved aside under "old/<n>". A new pack
+ * moves in whole and leaves nothing behind.
  */
 export class StagingArea {
+  readonly name: string;
   readonly root: string;
+  readonly #folder: string;
   constructor(documents: string, name: string) {
-    this.root = `${documents}/${STAGING_FOLDER}/${name}`;
+    this.name = name;
+    this.#folder = `${documents}/${STAGING_FOLDER}`;
+    this.root = `${this.#folder}/${name}`;
   }
-  staged(identifier: string): string {
-    return `${this.root}/new/${identifier}`;
+  staged(index: number, identifier: string): string {
+    return `${this.#folder}/${stagedName(this.name, index, identifier)}`;
   }
   aside(index: number): string {
     return `${this.root}/old/${index}`;
@@ -28,6 +34,12 @@ export class StagingArea {
   get journal(): string {
     return `${this.root}/${JOURNAL}`;
   }
+}
+
+/** "<name>-<n>-<identifier>", or where that is too long a name, "<name>-<n>" padded. */
+function stagedName(name: string, index: number, identifier: string): string {
+  const named = `${name}-${index}-${identifier}`;
+  return named.length <= 255 ? named : `${name}-${index}`.padEnd(identifier.length, '_');
 }
 
 /** One pack of an update batch, as the journal holds it. */
@@ -93,7 +105,7 @@ export async function undoSwap(
   for (let i = packs.length - 1; i >= 0; i--) {
     const pack = packs[i]!;
     const folder = `${packsDirectory}/${pack.identifier}`;
-    const staged = area.staged(pack.identifier);
+    const staged = area.staged(i, pack.identifier);
     const stagedThere = await fs.exists(staged);
     if (pack.existed) {
       const aside = area.aside(i);
@@ -138,24 +150,32 @@ export async function recoverStaging(
   }
   if (names.length === 0) return;
   let catalog: Map<string, string | undefined> | undefined;
+  /** Areas whose undo failed: they and their staged folders stay for a later start. */
+  const kept: string[] = [];
   for (const name of names) {
     const area = new StagingArea(documents, name);
     try {
-      let kind: EntryKind | undefined = 'folder';
-      if (fs.entryKind !== undefined) kind = await fs.entryKind(area.root);
-      if (kind !== 'folder') {
-        await fs.deleteFile(area.root);
-        continue;
-      }
-      if (await fs.exists(area.journal)) {
-        const packs = readJournal(await fs.readText(area.journal), isPackIdentifier);
-        catalog ??= await catalogForms(fs, catalogFile);
-        const committed = packs.every((p) => catalog!.get(p.identifier) === p.record);
-        if (!committed) await undoSwap(fs, area, packsDirectory, packs);
-      }
-      await fs.deleteDir(area.root);
+      if (!(await fs.exists(area.journal))) continue;
+      const packs = readJournal(await fs.readText(area.journal), isPackIdentifier);
+      catalog ??= await catalogForms(fs, catalogFile);
+      const committed = packs.every((p) => catalog!.get(p.identifier) === p.record);
+      if (!committed) await undoSwap(fs, area, packsDirectory, packs);
     } catch {
-      // Left for a later start; an area that can't be read is never deleted blindly.
+      // An area that can't be read or put back is never deleted blindly.
+      kept.push(name);
+    }
+  }
+  // Listed again: an undo moves new folders back into staging.
+  for (const name of await fs.list(folder).catch(() => [] as string[])) {
+    if (kept.some((k) => name === k || name.startsWith(`${k}-`))) continue;
+    const path = `${folder}/${name}`;
+    try {
+      const kind: EntryKind | undefined =
+        fs.entryKind === undefined ? 'folder' : await fs.entryKind(path);
+      if (kind === 'folder') await fs.deleteDir(path);
+      else await fs.deleteFile(path);
+    } catch {
+      // Left for a later start.
     }
   }
 }
