@@ -1,8 +1,10 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../index';
 import { Device } from '../plugins/device/index';
+import { LaunchIntent } from '../plugins/launch-intent/index';
 import { WhatsAppBridge } from '../plugins/whatsapp-bridge/index';
 import { createCapacitorPreferences } from '../web/capacitor-preferences';
 import { createWebConsole } from '../web/console';
@@ -20,6 +22,7 @@ import { createDeviceFileImages } from './images';
 import { createPluginLaunchIntent } from './intent';
 import { DATA_ROOT } from './paths';
 import { createCapawesomeFilePicker } from './picker';
+import { createDeviceScratchCopies } from './scratch';
 import { FileVersions } from './versions';
 import { createCapacitorShareFile } from './share-file';
 
@@ -49,8 +52,11 @@ export function createCapacitorPlatform(): Platform {
     documents: { getPath: async () => DATA_ROOT },
     preferences: createCapacitorPreferences(),
     installedApps: createAppLauncherInstalledApps(),
-    filePicker: createCapawesomeFilePicker(),
-    launchIntent: createPluginLaunchIntent(),
+    filePicker: createCapawesomeFilePicker({
+      pickFiles: (options) => FilePicker.pickFiles(options),
+      onRestoredResult: (listener) => App.addListener('appRestoredResult', listener),
+    }),
+    launchIntent: createPluginLaunchIntent(LaunchIntent),
     linkOpener: createAppLauncherLinkOpener(),
     share: { ...createCapacitorShareSheet(), shareFile: createCapacitorShareFile() },
     ads: createAdMobAdvertising(),
@@ -58,5 +64,6 @@ export function createCapacitorPlatform(): Platform {
     fileImages: createDeviceFileImages({ rootPath: fs.rootPath, convertFileSrc, versions }),
     console: log,
     inflater: createWebInflater(),
+    scratch: createDeviceScratchCopies(fs),
   };
 }
