@@ -217,15 +217,12 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const documentsDirectory = state.documentsDirectory;
   const [flinging, setFlinging] = useState(false);
   const watchFling = useFlingWatch(setFlinging);
-  const marked = useImportedMark(state, packs);
-  const context = useMemo(() => ({ version, flinging, marked }), [version, flinging, marked]);
   const list = useRef<VirtuosoHandle>(null);
-  useEffect(() => {
+  const marked = useImportedMark(state, packs, (index) =>
     // The pack just imported may have landed off screen.
-    if (marked === undefined) return;
-    const index = packs.findIndex((p) => p.identifier === marked);
-    if (index >= 0) list.current?.scrollIntoView({ index, behavior: 'auto' });
-  }, [marked, packs]);
+    list.current?.scrollIntoView({ index, behavior: 'auto' }),
+  );
+  const context = useMemo(() => ({ version, flinging, marked }), [version, flinging, marked]);
   useBackLayer(toDelete !== null, () => setToDelete(null));
   const hasPacks = packs.length > 0;
   useEffect(() => {
@@ -301,20 +298,23 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
 
 /**
  * The identifier of the pack the latest import brought in, for a short while after the list
- * first shows it.
+ * first shows it; `reveal` is called once per import with the pack's row index.
  */
 function useImportedMark(
   state: _ScreenStickerListState,
   packs: readonly WaStickerPack[],
+  reveal: (index: number) => void,
 ): string | undefined {
   const [marked, setMarked] = useState<string | undefined>(undefined);
   const imported = state.imported;
-  const shown = imported !== undefined && packs.some((p) => p.identifier === imported.identifier);
-  const serial = shown ? imported.serial : undefined;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each import (serial) marks anew
+  const index =
+    imported === undefined ? -1 : packs.findIndex((p) => p.identifier === imported.identifier);
+  const serial = index >= 0 ? imported?.serial : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each import (serial) marks anew, once
   useEffect(() => {
     if (serial === undefined || imported === undefined) return;
     setMarked(imported.identifier);
+    reveal(index);
     const timer = setTimeout(() => setMarked(undefined), IMPORTED_MARK_MS);
     return () => clearTimeout(timer);
   }, [serial]);

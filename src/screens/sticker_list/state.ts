@@ -308,6 +308,8 @@ export class _ScreenStickerListState {
 
   /** A picked file's road: import, message on failure, discard the copy, reload, rebuild. */
   async #importPicked(path: string): Promise<void> {
+    // A restored pick may arrive while the start's sweep is still under way.
+    await this.#swept;
     this.#importStarted();
     let imported: string | undefined;
     try {
