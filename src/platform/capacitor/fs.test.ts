@@ -152,6 +152,18 @@ describe('the FileSystem contract on the device', () => {
       { path: `${d}/staging/s/a.webp`, data: new Uint8Array([1, 2, 3]) },
       { path: `${d}/staging/s/sub/b.webp`, data: new Uint8Array([4]) },
     ]);
+    // A batch past one call's size goes in several calls, each of them whole.
+    const parted = createDeviceFileSystem({ ...standIn, maxCallChars: 8 });
+    standIn.resetCounts();
+    await parted.writeFiles([
+      { path: `${d}/staging/p/1`, data: new Uint8Array(3) },
+      { path: `${d}/staging/p/2`, data: new Uint8Array(3) },
+      { path: `${d}/staging/p/3`, data: new Uint8Array(9) },
+      { path: `${d}/staging/p/4`, data: new Uint8Array(1) },
+    ]);
+    expect(standIn.counts.calls.get('QuillbayDevice.writeFiles')).toBe(3);
+    expect(readdirSync(onDisk('staging/p')).sort()).toEqual(['1', '2', '3', '4']);
+    expect(readFileSync(onDisk('staging/p/3'))).toEqual(Buffer.alloc(9));
     await fs.renameAll([{ from: `${d}/staging/s`, to: `${d}/packs/cats` }]);
     expect(readFileSync(onDisk('packs/cats/sub/b.webp'))).toEqual(Buffer.from([4]));
     expect((await fs.list(`${d}/packs/cats`)).sort()).toEqual(['a.webp', 'sub']);

@@ -20,7 +20,12 @@ export interface DeviceFsDeps {
   /** Told of every path a change went to, for the image URLs. */
   versions?: FileVersions;
   maxReadBytes?: number;
+  /** Most base64 characters one batch call carries; a larger batch takes several calls. */
+  maxCallChars?: number;
 }
+
+/** 16 Mi characters: a 30-sticker pack goes in one call, a 200 MB one never in one message. */
+export const MAX_CALL_CHARS = 16 * 1024 * 1024;
 
 const KINDS: Record<StatResult['type'], EntryKind | undefined> = {
   file: 'file',
@@ -186,12 +191,27 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
       touch(path);
     },
     async writeFiles(files) {
-      if (files.length === 0) return;
-      const native = files.map((f) => ({ path: nativePath(f.path), data: bytesToBase64(f.data) }));
-      await call(`Cannot write ${files[0]!.path} and the rest of its batch`, () =>
-        device.writeFiles({ files: native }),
-      );
-      for (const f of native) deps.versions?.touch(f.path);
+      // The bridge builds each call as one JSON text on both sides: a huge pack goes in parts.
+      const limit = deps.maxCallChars ?? MAX_CALL_CHARS;
+      let part: Array<{ path: string; data: string }> = [];
+      let chars = 0;
+      const send = async () => {
+        if (part.length === 0) return;
+        const batch = part;
+        part = [];
+        chars = 0;
+        await call(`Cannot write ${batch[0]!.path} and the rest of its batch`, () =>
+          device.writeFiles({ files: batch }),
+        );
+        for (const f of batch) deps.versions?.touch(f.path);
+      };
+      for (const f of files) {
+        const data = bytesToBase64(f.data);
+        if (chars > 0 && chars + data.length > limit) await send();
+        part.push({ path: nativePath(f.path), data });
+        chars += data.length;
+      }
+      await send();
     },
     async mkdir(path) {
       await call(`Cannot create ${path}`, () => device.mkdir({ path: nativePath(path) }));
