@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { backButtonAction } from '../platform/capacitor/back';
 import { type HistoryBinding, PageStack } from './navigation';
 
 /** A history that records entries and reports a back step on demand, as popstate would. */
@@ -81,10 +82,16 @@ describe('PageStack', () => {
 
     it('on the home screen, back with a dialog open only closes the dialog', () => {
       const stack = new PageStack();
-      stack.bindHistory(fakeHistory(stack).binding);
+      const history = fakeHistory(stack);
+      stack.bindHistory(history.binding);
       const dismissed: string[] = [];
       const closeLower = stack.openModal(() => dismissed.push('lower'));
       stack.openModal(() => dismissed.push('upper'));
+      // The device's back button goes back through these entries instead of leaving the app.
+      expect(history.entries).toEqual([1, 2]);
+      for (const depth of history.entries) {
+        expect(backButtonAction({ canGoBack: false }, { quillbayPage: depth })).toBe('back');
+      }
       stack.onBack();
       expect(dismissed).toEqual(['upper']);
       closeLower();
