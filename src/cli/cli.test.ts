@@ -109,3 +109,85 @@ describe('quillbay delete', () => {
     expect(await readFile(catalogPath(), 'utf8')).toBe(catalog);
   });
 });
+
+describe('hostile text stays out of the terminal', () => {
+  it.each([
+    ['a right-to-left override', 'evil\u202egnp.exe', 'evil\\u202egnp.exe'],
+    ['isolates and marks', 'a\u2067b\u2069\u200fc', 'a\\u2067b\\u2069\\u200fc'],
+    ['line and paragraph separators', 'one\u2028two\u2029', 'one\\u2028two\\u2029'],
+    ['zero-width characters', 'pay\u200bpal\ufeff\u2060', 'pay\\u200bpal\\ufeff\\u2060'],
+    ['a lone zero-width joiner', 'x\u200dy', 'x\\u200dy'],
+    ['an emoji built with joiners (kept)', 'fam 👨\u200d👩\u200d👧', 'fam 👨\u200d👩\u200d👧'],
+    ['a C1 control', 'a\u009bb', 'a\\x9bb'],
+  ])('list escapes %s', async (_what, name, shown) => {
+    await writeCatalog(`{"sticker_packs":[${packEntry('p', name)}]}`);
+    const result = await quillbay('list', '--library', dir);
+    expect(result.stdout).toBe(`p\t${shown}\tPub\t1\n`);
+  });
+
+  it('a failure line naming the library folder is escaped too', async () => {
+    const odd = `${dir}/lib\u202etxt.exe`;
+    await mkdir(`${odd}/sticker_packs`, { recursive: true });
+    await writeFile(`${odd}/sticker_packs/sticker_packs.json`, '[1]\n');
+    const result = await quillbay('list', '--library', odd);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /^quillbay: the library could not be loaded: .*lib\\u202etxt\.exe/,
+    );
+    expect(result.stderr).not.toContain('\u202e');
+  });
+
+  it('an unknown identifier given to delete is shown escaped', async () => {
+    await writeCatalog(`{"sticker_packs":[]}`);
+    const result = await quillbay('delete', 'x\u001b[2J', '--library', dir);
+    expect(result.stderr).toBe(
+      'quillbay: no pack with the identifier "x\\x1b[2J" in the library\n',
+    );
+  });
+});
+
+describe('catalogs with unreadable entries', () => {
+  const deep = `{"identifier":"deep","emojis":${'['.repeat(1100)}${']'.repeat(1100)}}`;
+  it.each([
+    [
+      'an identifier that is a number',
+      `{"sticker_packs":[${packEntry('a', 'A')},${packEntry('x', 'X').replace('"identifier":"x"', '"identifier":7')},${packEntry('c', 'C')}]}`,
+    ],
+    [
+      'a byte-order mark',
+      `\ufeff{"sticker_packs":[${packEntry('a', 'A')},${packEntry('c', 'C')}]}`,
+    ],
+    [
+      "a value nested past the reader's limit",
+      `{"sticker_packs":[${packEntry('a', 'A')},${deep},${packEntry('c', 'C')}]}`,
+    ],
+  ])('with %s, every command works and the entry is kept', async (what, catalog) => {
+    await writeCatalog(catalog);
+    const kept = what.includes('mark') ? 0 : 1;
+    const list = await quillbay('list', '--library', dir);
+    expect(list.code).toBe(0);
+    expect(list.stdout).toBe('a\tA\tPub\t1\nc\tC\tPub\t1\n');
+    expect(list.stderr).toBe(
+      kept ? 'quillbay: 1 catalog entry could not be read and is kept as it is\n' : '',
+    );
+    expect((await quillbay('delete', 'a', '--library', dir)).code).toBe(0);
+    const archive = `${dir}/pack.zip`;
+    const { makeZip } = await import('../library/zip/make_zip');
+    await writeFile(
+      archive,
+      makeZip([
+        { name: 'stickers.json', data: packEntry('n', 'New') },
+        { name: '0.webp', data: 'x' },
+      ]),
+    );
+    const imported = await quillbay('import', archive, '--library', dir);
+    expect(imported.code).toBe(0);
+    expect(imported.stdout).toBe('n\n');
+    const text = await readFile(catalogPath(), 'utf8');
+    if (what.includes('nested')) expect(text).toContain(deep);
+    const ids = (JSON.parse(text).sticker_packs as { identifier: unknown }[]).map(
+      (p) => p.identifier,
+    );
+    expect(ids).toEqual(kept ? [what.includes('number') ? 7 : 'deep', 'c', 'n'] : ['c', 'n']);
+  });
+});

@@ -65,16 +65,25 @@ export function openNodeLibrary(libraryDir: string): OpenedLibrary {
   return { platform, library, whatsAppStickers };
 }
 
+/**
+ * Characters that would hide or reorder what a terminal line shows: controls (C0, DEL, C1),
+ * bidirectional overrides, embeddings, isolates and marks, line and paragraph separators,
+ * zero-width and invisible characters, the byte-order mark. A zero-width joiner between
+ * emoji builds one emoji and stays.
+ */
+const UNSAFE =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what we replace
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200c\u200e\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff]|(?<!\p{Extended_Pictographic}\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/gu;
+
 /** Makes text from a catalog safe for one tab-separated terminal line. */
 export function printable(text: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what we replace
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) =>
-    c === '\t'
-      ? '\\t'
-      : c === '\n'
-        ? '\\n'
-        : c === '\r'
-          ? '\\r'
-          : `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
-  );
+  return text.replace(UNSAFE, (c) => {
+    if (c === '\t') return '\\t';
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    const code = c.charCodeAt(0);
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
 }

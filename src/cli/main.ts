@@ -2,7 +2,7 @@ import { access } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CatalogError } from '../library/errors';
-import { type Command, type CommandContext, CliError, openNodeLibrary } from './context';
+import { type Command, type CommandContext, CliError, openNodeLibrary, printable } from './context';
 
 /**
  * The command table. Each command lives in ./commands/NAME.ts and exports `command`;
@@ -60,6 +60,12 @@ export async function main(argv: readonly string[], io: CliIo = processIo): Prom
             );
           }
           opened = library;
+          const unreadable = library.library.unreadableEntries;
+          if (unreadable > 0) {
+            io.stderr(
+              `quillbay: ${unreadable} catalog ${unreadable === 1 ? 'entry' : 'entries'} could not be read and ${unreadable === 1 ? 'is' : 'are'} kept as ${unreadable === 1 ? 'it is' : 'they are'}\n`,
+            );
+          }
         }
         return opened;
       },
@@ -67,7 +73,8 @@ export async function main(argv: readonly string[], io: CliIo = processIo): Prom
     await command.run(ctx);
     return 0;
   } catch (error) {
-    io.stderr(`quillbay: ${describeFailure(error)}\n`);
+    // Failure texts can carry names from a catalog or an archive: one safe line.
+    io.stderr(`quillbay: ${printable(describeFailure(error))}\n`);
     return 1;
   }
 }
