@@ -1,7 +1,9 @@
 /**
  * `node --import tsx bench/diagnose.ts`: where the Node rows' time goes. Times every
  * FileSystem call of the project's import (1) and rewrite (4), the fsyncs inside them, and
- * the same work with fsync turned into a no-op, so a miss can be traced to its parts.
+ * the same work with fsync turned into a no-op, so a miss can be traced to its parts. Ends
+ * with the Android layer's bridge calls and base64 characters per import (targets: at most
+ * 10 calls for a new 30-sticker pack, 20 for its update).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import nodeFs from 'node:fs';
