@@ -20,6 +20,7 @@ export type ImportErrorCode =
   | 'manifest-too-large' // the record would take more of the catalog than allowed
   | 'pack-conflict' // the existing pack folder has a file where a folder is needed, or so
   | 'case-conflict' // another pack's identifier names the same folder on this file system
+  | 'foreign-folder' // the packs or staging folder is a link or a file, not a folder
   | 'duplicate-pack' // one install holds two packs of one folder
   | 'move-failed'
   | 'catalog-failed'

@@ -5,6 +5,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -475,6 +476,24 @@ describe('links and folders the import did not make', () => {
       'stickers.json': JSON.stringify(manifestJson('a')),
     });
   });
+
+  it.each(['sticker_packs', STAGING_FOLDER])(
+    "a link planted as the library's %s folder refuses imports",
+    async (name) => {
+      const env = await setUp();
+      await installPacks(env.library, [pack('a')], env.deps());
+      // The folder moves elsewhere and a link takes its place.
+      const outside = join(env.base, 'outside');
+      mkdirSync(join(env.docs, name), { recursive: true });
+      renameSync(join(env.docs, name), outside);
+      symlinkSync(outside, join(env.docs, name));
+      const before = snapshot(outside);
+      expect(await env.codeOf(installPacks(env.library, [pack('b')], env.deps()))).toBe(
+        'foreign-folder',
+      );
+      expect(snapshot(outside)).toEqual(before);
+    },
+  );
 
   it('a link inside an old pack folder is neither followed nor kept', async () => {
     const env = await setUp();

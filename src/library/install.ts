@@ -3,7 +3,14 @@ import { ImportError, type ImportErrorCode } from './import_error';
 import { encodeCompact, JsonNumber, JsonObject, type JsonValue, parseJson } from './json';
 import { foldIdentifier, isPackIdentifier, type StickerLibrary } from './library';
 import { WaStickerPack } from './records';
-import { type JournalPack, StagingArea, stagingName, undoSwap, writeJournal } from './staging';
+import {
+  type JournalPack,
+  STAGING_FOLDER,
+  StagingArea,
+  stagingName,
+  undoSwap,
+  writeJournal,
+} from './staging';
 
 export const MANIFEST = 'stickers.json';
 
@@ -272,6 +279,14 @@ export async function installPacks(
     const documents = library.documentsDirectory;
     if (documents === undefined || library.packsDirectory === undefined) {
       throw new ImportError('no-library');
+    }
+    // The library's own folders must be folders: a link planted in their place would take
+    // the files elsewhere.
+    const own = [library.packsDirectory];
+    if (fs.atomicBatch !== true) own.push(`${documents}/${STAGING_FOLDER}`);
+    for (const folder of own) {
+      const kind = fs.entryKind === undefined ? undefined : await fs.entryKind(folder);
+      if (kind !== undefined && kind !== 'folder') throw new ImportError('foreign-folder');
     }
     if (fs.atomicBatch !== true) {
       const staging = new StagingArea(documents, stagingName());
