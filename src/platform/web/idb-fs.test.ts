@@ -299,4 +299,70 @@ describe('IndexedDB file system (Chromium)', () => {
     });
     expect(out).toEqual({ again: 'A', changed: ['/keep/a', '/keep/none'] });
   });
+
+  it('tells the bytes of a file or of everything below a folder, and 0 where nothing is', async () => {
+    const out = await inPage(async (fs) => {
+      await fs.writeFiles([
+        { path: '/s/p/1', data: new Uint8Array(10) },
+        { path: '/s/p/sub/2', data: new Uint8Array(5) },
+        { path: '/s/p-2/1', data: new Uint8Array(100) },
+        { path: '/s/p0', data: new Uint8Array(1000) },
+      ]);
+      await fs.mkdir('/s/p/empty');
+      return Promise.all(['/s/p', '/s/p/', '/s/p/1', '/s', '/s/none', '/'].map((p) => fs.size!(p)));
+    });
+    expect(out).toEqual([15, 15, 10, 1115, 0, 1115]);
+  });
+
+  it('reports a write the quota refuses as no-space, with nothing of its batch written', async () => {
+    // A quota applies to a store opened after it is set: a fresh origin (localhost, not
+    // 127.0.0.1) in a fresh context, with the DevTools session kept open while it lasts.
+    const context = await browser.newContext();
+    try {
+      const full = await context.newPage();
+      const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+      const cdp = await context.newCDPSession(full);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 600_000 });
+      await full.goto(`${origin}/`);
+      await full.addScriptTag({ url: '/idb-fs.js' });
+      const out = await full.evaluate(async () => {
+        const fs = window.idbfs.createIndexedDbFileSystem('quota');
+        await fs.writeText('/d/kept', 'before');
+        let x = 1;
+        const big = Uint8Array.from({ length: 1_000_000 }, () => {
+          x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+          return x >>> 24;
+        });
+        const error = await fs
+          .writeFiles([
+            { path: '/d/small', data: new Uint8Array([1]) },
+            { path: '/d/big', data: big },
+          ])
+          .then(
+            () => undefined,
+            (e: { code?: string; name?: string }) => ({ name: e.name, code: e.code }),
+          );
+        const after = {
+          kept: await fs.readText('/d/kept'),
+          listed: (await fs.list('/d')).sort(),
+        };
+        return { error, after };
+      });
+      // Room again: the same store takes writes once more.
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 100_000_000 });
+      const later = await full.evaluate(async () => {
+        const fs = window.idbfs.createIndexedDbFileSystem('quota');
+        await fs.writeBytes('/d/big', new Uint8Array(1_000_000).fill(3));
+        return (await fs.list('/d')).sort();
+      });
+      await cdp.detach();
+      expect(out).toEqual({
+        error: { name: 'PlatformError', code: 'no-space' },
+        after: { kept: 'before', listed: ['kept'] },
+      });
+      expect(later).toEqual(['big', 'kept']);
+    } finally {
+      await context.close();
+    }
+  });
 });
