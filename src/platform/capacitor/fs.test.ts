@@ -189,7 +189,15 @@ describe('the FileSystem contract on the device', () => {
     ).rejects.toMatchObject({ code: 'conflict' });
     expect(existsSync(onDisk('packs/cats/a.webp'))).toBe(true);
 
+    // One call for the size of a whole folder; the link to /etc counts for nothing.
+    standIn.resetCounts();
+    expect(await fs.size!(`${d}/packs`)).toBe(3 + 1 + 2);
+    expect(totalCalls(standIn.counts)).toBe(1);
     await fs.mkdir(`${d}/empty/a`);
+    // One call for the size of a whole folder; the link to /etc counts for nothing.
+    standIn.resetCounts();
+    expect(await fs.size!(`${d}/packs`)).toBe(3 + 1 + 2);
+    expect(totalCalls(standIn.counts)).toBe(1);
     await fs.mkdir(`${d}/empty/a`);
     await fs.deleteDir(`${d}/packs/cats`);
     await fs.deleteDir(`${d}/packs/cats`);

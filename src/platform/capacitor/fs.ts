@@ -172,6 +172,12 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
       const base = deps.convertFileSrc(await rootPath(root));
       return readUrl(`${base}/${encodePath(relative)}?v=${found.mtime}`, path);
     },
+    async size(path) {
+      const { bytes } = await call(`Cannot measure ${path}`, () =>
+        device.size({ path: nativePath(path) }),
+      );
+      return bytes;
+    },
     async readText(path) {
       const { text } = await call(`Cannot read ${path}`, () =>
         device.readText({ path: nativePath(path), recover: recoverable(path) }),

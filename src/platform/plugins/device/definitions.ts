@@ -75,6 +75,8 @@ export interface DevicePlugin {
   roots(): Promise<RootsResult>;
   /** What is at a path (a final symbolic link is not followed); never rejects for a missing one. */
   stat(options: PathOptions): Promise<StatResult>;
+  /** Bytes of a file, or of every file below a folder (links not followed); 0 for nothing. */
+  size(options: { path: string }): Promise<{ bytes: number }>;
   /** A whole file as UTF-8 text; rejects with "not-found" when it is missing. */
   readText(options: PathOptions): Promise<ReadTextResult>;
   /**

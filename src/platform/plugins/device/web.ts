@@ -18,6 +18,9 @@ export class DeviceWeb extends WebPlugin implements DevicePlugin {
   async stat(): Promise<StatResult> {
     this.#unavailable();
   }
+  async size(): Promise<{ bytes: number }> {
+    this.#unavailable();
+  }
   async readText(): Promise<ReadTextResult> {
     this.#unavailable();
   }

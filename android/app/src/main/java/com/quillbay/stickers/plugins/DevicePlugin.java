@@ -138,6 +138,15 @@ public class DevicePlugin extends Plugin {
     }
 
     @PluginMethod
+    public void size(PluginCall call) {
+        run(call, f -> {
+            JSObject result = new JSObject();
+            result.put("bytes", f.size(required(call, "path")));
+            return result;
+        });
+    }
+
+    @PluginMethod
     public void readText(PluginCall call) {
         run(call, f -> {
             JSObject result = new JSObject();

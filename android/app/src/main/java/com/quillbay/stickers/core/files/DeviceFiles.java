@@ -112,6 +112,26 @@ public final class DeviceFiles {
         return out;
     }
 
+    /** Bytes of a file, or of every file below a folder (links not followed); 0 when nothing is there. */
+    public long size(String path) throws FileError {
+        Roots.Resolved at = roots.resolve(path);
+        return at.isRoot() ? sizeBelow(at.file, true) : sizeBelow(at.file, false);
+    }
+
+    private static long sizeBelow(File file, boolean root) {
+        String type = statOf(file).type;
+        if (type.equals(FILE)) return file.length();
+        if (!type.equals(DIRECTORY)) return 0;
+        long total = 0;
+        File[] children = file.listFiles();
+        if (children == null) return 0;
+        for (File child : children) {
+            if (root && child.getName().equals(Roots.SCRATCH)) continue;
+            total += sizeBelow(child, false);
+        }
+        return total;
+    }
+
     // ---- writing ---------------------------------------------------------------------------
 
     /** Creates a folder and its missing parents; no error when it is there. */

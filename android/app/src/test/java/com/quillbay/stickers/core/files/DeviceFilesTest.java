@@ -323,6 +323,14 @@ public class DeviceFilesTest {
         assertEquals(1, files.list("/data").size());
         assertEquals(FileError.CONFLICT, code(() -> files.list("/data/sticker_packs/sticker_packs.json")));
 
+        // Sizes count files below a folder, never through a link, nor the scratch folder.
+        put(new File(outside, "big"), new String(new char[500]).replace('\0', 'x'));
+        Files.createSymbolicLink(new File(data, "sticker_packs/cats/out").toPath(), outside.toPath());
+        assertEquals(1 + 2, files.size("/data/sticker_packs"));
+        assertEquals(1 + 2, files.size("/data"));
+        assertEquals(1, files.size("/data/sticker_packs/cats/a.webp"));
+        assertEquals(0, files.size("/data/none"));
+
         files.sweepScratch();
         assertFalse(new File(data, Roots.SCRATCH).exists());
     }

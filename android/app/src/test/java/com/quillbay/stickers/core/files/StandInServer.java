@@ -73,6 +73,8 @@ public final class StandInServer {
                 DeviceFiles.Stat stat = files.stat(o.getString("path"), o.optBoolean("recover", false));
                 return result.put("type", stat.type).put("size", stat.size).put("mtime", stat.mtime);
             }
+            case "size":
+                return result.put("bytes", files.size(o.getString("path")));
             case "readText":
                 return result.put("text", files.readText(o.getString("path"), o.optBoolean("recover", false)));
             case "writeFile": {
