@@ -151,6 +151,17 @@ async function setUp(opts: { fs?: FileSystem; base?: string } = {}) {
   };
 }
 
+/** Imports the pack's files as a zip archive, through the archive import. */
+function importArchive(
+  env: Awaited<ReturnType<typeof setUp>>,
+  p: PackToInstall,
+  deps: InstallDeps,
+): Promise<void> {
+  const archive = join(env.base, `archive-${Math.random().toString(36).slice(2)}.zip`);
+  writeFileSync(archive, makeZip([...p.files].map(([name, data]) => ({ name, data }))));
+  return unpackArchive(env.library, archive, { ...deps, inflater: createNodeInflater() });
+}
+
 describe('installPacks', () => {
   it('installs several packs with one catalog rewrite and then tells the bridge of each', async () => {
     const { fs, calls } = makeFailingFs(() => false);
@@ -274,11 +285,14 @@ describe('what a manifest may add to the catalog', () => {
     [4, 2, 'manifest-too-deep'],
     [32, 29, 'ok'],
     [32, 30, 'manifest-too-deep'],
-  ])('with a depth limit of %i, emojis nested %i deep: %s', async (limit, levels, code) => {
-    const env = await setUp();
-    const deps = { ...env.deps(), limits: { maxManifestDepth: limit } };
-    expect(await env.codeOf(installPacks(env.library, [deepPack(levels)], deps))).toBe(code);
-  });
+  ])(
+    'with a depth limit of %i, an archive of emojis nested %i deep: %s',
+    async (limit, levels, code) => {
+      const env = await setUp();
+      const deps = { ...env.deps(), limits: { maxManifestDepth: limit } };
+      expect(await env.codeOf(importArchive(env, deepPack(levels), deps))).toBe(code);
+    },
+  );
 
   it('the size limit counts the bytes the pack takes in the catalog, to the byte', async () => {
     const probe = await setUp();
@@ -295,7 +309,7 @@ describe('what a manifest may add to the catalog', () => {
     ] as const) {
       const env = await setUp();
       const deps = { ...env.deps(), limits: { maxManifestBytes: limit } };
-      expect(await env.codeOf(installPacks(env.library, packs, deps))).toBe(code);
+      expect(await env.codeOf(importArchive(env, packs[0]!, deps))).toBe(code);
     }
   });
 

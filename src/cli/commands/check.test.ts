@@ -123,6 +123,14 @@ describe('quillbay check', () => {
   it.each([
     ['an identifier with a slash', { identifier: 'a/b' }],
     ['a number identifier', { identifier: 7 }],
+    [
+      'emojis nested too deeply for the catalog',
+      {
+        stickers: [
+          { image_file: '1.webp', emojis: JSON.parse(`${'['.repeat(40)}${']'.repeat(40)}`) },
+        ],
+      },
+    ],
   ])('refuses a manifest with %s before any rule', async (_, change) => {
     const path = await archive([{ name: 'stickers.json', data: manifest(3, change) }]);
     const { status, stdout } = await run('check', path);

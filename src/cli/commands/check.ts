@@ -8,6 +8,7 @@ import {
   planFiles,
   UNSUPPORTED_PACK,
 } from '../../library/import';
+import { checkRecordLimits } from '../../library/install';
 import { WaStickerPack } from '../../library/records';
 import { readZip } from '../../library/zip/reader';
 import type { RawInflater } from '../../platform/index';
@@ -50,6 +51,7 @@ export async function inspectArchive(
     } catch (cause) {
       throw new ImportError('bad-record', cause);
     }
+    checkRecordLimits(record);
     const problems = await checkPack(record, async (name) => files.get(name));
     return { importable: true, identifier, problems };
   } catch (error) {
