@@ -9,10 +9,11 @@ import { ZipWriteError, ZipWriter } from './backup_zip';
 import {
   decodeManifest,
   ImportError,
+  installPacks,
   isPackIdentifier,
   MANIFEST,
+  type PackToInstall,
   planFiles,
-  unpackArchive,
 } from './import';
 import { encodeIndented, JsonNumber, JsonObject } from './json';
 import { CATALOG_NAME, PACKS_FOLDER, type StickerLibrary } from './library';
@@ -268,15 +269,10 @@ export const DEFAULT_RESTORE_LIMITS: Readonly<RestoreLimits> = Object.freeze({
   pack: DEFAULT_ZIP_LIMITS,
 });
 
-/** One pack to install: its files keyed by path below the pack folder. */
-export interface PackFiles {
-  files: Map<string, Uint8Array>;
-}
-
 /** Installs packs through the import's checks and staging, all or none per call. */
 export type InstallPacks = (
   library: StickerLibrary,
-  packs: readonly PackFiles[],
+  packs: readonly PackToInstall[],
   deps: RestoreDeps,
 ) => Promise<unknown>;
 
@@ -348,47 +344,9 @@ function readBackupManifest(data: Uint8Array): Array<ListedPack | undefined> {
   });
 }
 
-/** The import's own road for one pack: a zip of its files, imported as "Add Sticker" does. */
-const installThroughImport: InstallPacks = async (library, packs, deps) => {
-  const documents = library.documentsDirectory;
-  if (documents === undefined) throw new ImportError('no-library');
-  for (const pack of packs) {
-    const chunks: Uint8Array[] = [];
-    const zip = new ZipWriter(
-      {
-        async write(chunk) {
-          chunks.push(chunk);
-        },
-      },
-      { deflate: () => false },
-    );
-    for (const [path, data] of pack.files) await zip.add(path, data);
-    const size = await zip.finish();
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    chunks.length = 0;
-    const path = `${documents}/${RESTORE_STAGING}/${Date.now().toString(36)}-${++restoreCounter}.zip`;
-    try {
-      await deps.fs.writeBytes(path, bytes);
-      await unpackArchive(library, path, {
-        fs: deps.fs,
-        inflater: deps.inflater,
-        whatsAppStickers: deps.whatsAppStickers,
-        limits: { ...DEFAULT_RESTORE_LIMITS.pack, ...deps.limits?.pack },
-      });
-    } finally {
-      await deps.fs.deleteFile(path).catch(() => {});
-    }
-  }
-};
-
-/** Beside the packs folder, like the import's staging. */
-export const RESTORE_STAGING = 'restore_staging';
-let restoreCounter = 0;
+/** The import's own checks and staging, one call per pack (all or nothing each). */
+const installThroughImport: InstallPacks = (library, packs, deps) =>
+  installPacks(library, packs, { fs: deps.fs, whatsAppStickers: deps.whatsAppStickers });
 
 /**
  * Restores a backup file into the library, pack by pack: each pack the backup lists goes
@@ -450,11 +408,10 @@ export async function restoreBackup(
     }
     seen.add(pack.identifier);
     let files: Map<string, Uint8Array>;
-    let version: string;
+    let record: WaStickerPack;
     try {
       files = await readPack(bytes, infos, pack, packLimits, deps.inflater);
-      const record = WaStickerPack.fromJson(decodeManifest(files.get(MANIFEST)!));
-      version = record.imageDataVersion;
+      record = WaStickerPack.fromJson(decodeManifest(files.get(MANIFEST)!));
     } catch {
       result.skipped++;
       continue;
@@ -463,12 +420,12 @@ export async function restoreBackup(
       async () =>
         library.stickerPacks.find((p) => p.identifier === pack.identifier)?.imageDataVersion,
     );
-    if (current !== undefined && current === version) {
+    if (current !== undefined && current === record.imageDataVersion) {
       result.unchanged.push(pack.identifier);
       continue;
     }
     try {
-      await install(library, [{ files }], deps);
+      await install(library, [{ files, record }], deps);
       result.restored.push(pack.identifier);
     } catch (error) {
       if (isStorageFull(error)) {
