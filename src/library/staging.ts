@@ -188,7 +188,9 @@ async function catalogForms(
   const forms = new Map<string, string | undefined>();
   let entries: JsonValue | undefined;
   try {
-    const decoded = parseJson((await fs.readText(catalogFile)).replace(/^\uFEFF/, ''));
+    const decoded = parseJson((await fs.readText(catalogFile)).replace(/^\uFEFF/, ''), {
+      keepTooDeep: true,
+    });
     entries = decoded instanceof JsonObject ? decoded.get('sticker_packs') : undefined;
   } catch {
     // An unreadable catalog holds no new record: every swap is undone.

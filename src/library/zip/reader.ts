@@ -1,7 +1,11 @@
 import { PlatformError, type RawInflater } from '../../platform/index';
 import { ArchiveError } from './errors';
 
-/** Ceilings on untrusted archives. Declared sizes are checked first, then enforced while inflating. */
+/**
+ * Ceilings on untrusted archives. Declared sizes are checked first, then enforced while
+ * inflating. What a pack's manifest may add to the catalog (nesting, size) is bounded beside
+ * these by the import's `ManifestLimits`.
+ */
 export interface ZipLimits {
   /** Most entries the central directory may list. Default 10 000. */
   maxEntries: number;
