@@ -249,6 +249,9 @@ export async function shareBackup(
   return summary;
 }
 
+/** The backup manifest lists every pack in a line or so each; past this it is no backup of ours. */
+export const MAX_BACKUP_MANIFEST_BYTES = 32 * 1024 * 1024;
+
 /** Ceilings of a restore: on the backup as a whole, and on each pack inside it. */
 export interface RestoreLimits {
   /**
@@ -388,6 +391,7 @@ export async function restoreBackup(
     const isPack = infos.some((e) => e.name === MANIFEST);
     throw new BackupError(isPack ? 'pack-archive' : 'not-a-backup');
   }
+  if (manifestInfo.uncompressedSize > MAX_BACKUP_MANIFEST_BYTES) throw new BackupError('limits');
   let listed: Array<ListedPack | undefined>;
   try {
     listed = readBackupManifest(await readEntryData(bytes, manifestInfo, deps.inflater));
@@ -399,6 +403,7 @@ export async function restoreBackup(
   const loaded = await library.exclusive(async () => library.catalog !== undefined);
   if (!loaded || library.documentsDirectory === undefined) throw new BackupError('no-library');
 
+  const byFolder = entriesByFolder(infos);
   const result: RestoreResult = { restored: [], unchanged: [], skipped: 0, storageFull: false };
   const seen = new Set<string>();
   for (const pack of listed) {
@@ -410,7 +415,8 @@ export async function restoreBackup(
     let files: Map<string, Uint8Array>;
     let record: WaStickerPack;
     try {
-      files = await readPack(bytes, infos, pack, packLimits, deps.inflater);
+      const mine = byFolder.get(pack.folder) ?? [];
+      files = await readPack(bytes, mine, pack, packLimits, deps.inflater);
       record = WaStickerPack.fromJson(decodeManifest(files.get(MANIFEST)!));
     } catch {
       result.skipped++;
@@ -438,19 +444,32 @@ export async function restoreBackup(
   return result;
 }
 
+/** Every folder named in the archive's entries, with the entries below it, in archive order. */
+function entriesByFolder(infos: readonly ZipEntryInfo[]): Map<string, ZipEntryInfo[]> {
+  const folders = new Map<string, ZipEntryInfo[]>();
+  for (const info of infos) {
+    for (let at = info.name.indexOf('/'); at > 0; at = info.name.indexOf('/', at + 1)) {
+      const folder = info.name.slice(0, at);
+      const list = folders.get(folder);
+      if (list === undefined) folders.set(folder, [info]);
+      else list.push(info);
+    }
+  }
+  return folders;
+}
+
 /**
  * One pack's files out of the backup: the entries below its folder, inflated, checked as the
  * import checks an archive, and held to a pack's limits. Its manifest must name the pack.
  */
 async function readPack(
   bytes: Uint8Array,
-  infos: readonly ZipEntryInfo[],
+  mine: readonly ZipEntryInfo[],
   pack: ListedPack,
   limits: ZipLimits,
   inflater: RawInflater,
 ): Promise<Map<string, Uint8Array>> {
   const prefix = `${pack.folder}/`;
-  const mine = infos.filter((e) => e.name.startsWith(prefix));
   if (mine.length > limits.maxEntries) throw new ArchiveError('too-many-entries');
   let total = 0;
   for (const info of mine) {
