@@ -89,7 +89,7 @@ export class StickerLibrary {
   }
 
   /**
-   * Inside `exclusive()`: removes every record (and unreached catalog entry) with this
+   * Inside `exclusive()`: removes every record (and kept catalog entry) with this
    * identifier, then appends `record` at the end.
    */
   replacePack(record: WaStickerPack): void {
@@ -99,7 +99,7 @@ export class StickerLibrary {
 
   /**
    * Inside `exclusive()`: `replacePack`, then `rewriteCatalog`. When the rewrite fails the
-   * list and the unreached entries are put back as they were, in step with the file.
+   * list and the kept entries are put back as they were, in step with the file.
    */
   mergePack(record: WaStickerPack): Promise<void> {
     return this.#changeAndRewrite(() => this.replacePack(record));
@@ -130,8 +130,9 @@ export class StickerLibrary {
   }
 
   /**
-   * Inside `exclusive()`: writes the catalog from the records, then the entries a stopped
-   * load did not reach, in the indented layout plus "\n". The file is replaced atomically.
+   * Inside `exclusive()`: writes the catalog from the records, with the entries the latest
+   * load kept (unreadable or unreached) in their places, in the indented layout plus "\n".
+   * The file is replaced atomically.
    * Throws `CatalogError` when there is no catalog to rewrite.
    */
   async rewriteCatalog(): Promise<void> {
