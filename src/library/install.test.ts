@@ -647,6 +647,41 @@ describe('leftovers of a process that died', () => {
     expect(readFileSync(join(env.packDir('fresh'), '1.webp'), 'utf8')).toBe('s');
   });
 
+  it.each([
+    ['holds the new record', true],
+    ['does not hold it', false],
+  ])(
+    'an interrupted swap is finished only when the catalog %s (read past an entry too deep)',
+    async (_w, committed) => {
+      const env = await setUp();
+      await installPacks(
+        env.library,
+        [pack('a', { '1.webp': 'new' }, { name: 'New' })],
+        env.deps(),
+      );
+      const catalog = JSON.parse(readFileSync(env.catalogPath, 'utf8'));
+      const record = JSON.stringify(catalog.sticker_packs[0]);
+      const deep = `${'['.repeat(1100)}${']'.repeat(1100)}`;
+      writeFileSync(
+        env.catalogPath,
+        `{"sticker_packs":[${committed ? record : record.replace('"New"', '"Old"')},${deep}]}`,
+      );
+      // A swap that died after moving the old folder aside and the new one in.
+      const area = join(env.docs, STAGING_FOLDER, 'died');
+      mkdirSync(join(area, 'old', '0'), { recursive: true });
+      writeFileSync(join(area, 'old', '0', '1.webp'), 'old');
+      writeFileSync(
+        join(area, 'journal.json'),
+        JSON.stringify({ packs: [{ identifier: 'a', existed: true, record }] }),
+      );
+      await env.open();
+      expect(readFileSync(join(env.packDir('a'), '1.webp'), 'utf8')).toBe(
+        committed ? 'new' : 'old',
+      );
+      expect(env.staging()).toEqual([]);
+    },
+  );
+
   it('a journal that is not ours to read keeps its area (no old folder is deleted blindly)', async () => {
     const env = await setUp();
     const area = join(env.docs, STAGING_FOLDER, 'odd');
