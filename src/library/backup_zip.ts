@@ -67,9 +67,21 @@ const enc = new TextEncoder();
 /** Bytes looked at to tell whether a file is worth deflating. */
 const SAMPLE_BYTES = 16 * 1024;
 
+/** WebP, PNG, GIF, JPEG and zip files: already compressed, not worth a try. */
+function isCompressedFormat(d: Uint8Array): boolean {
+  const at = (i: number, text: string) => [...text].every((c, k) => d[i + k] === c.charCodeAt(0));
+  return (
+    (at(0, 'RIFF') && at(8, 'WEBP')) ||
+    (d[0] === 0x89 && at(1, 'PNG')) ||
+    at(0, 'GIF8') ||
+    (d[0] === 0xff && d[1] === 0xd8 && d[2] === 0xff) ||
+    at(0, 'PK\x03\x04')
+  );
+}
+
 /** Whether a quick Deflate of the file's first bytes saves a tenth or more. */
 function shrinks(data: Uint8Array): boolean {
-  if (data.length < 256) return false;
+  if (data.length < 256 || isCompressedFormat(data)) return false;
   const sample = data.subarray(0, SAMPLE_BYTES);
   return deflateSync(sample, { level: 1 }).length < sample.length * 0.9;
 }
