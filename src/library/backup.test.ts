@@ -355,6 +355,28 @@ describe('broken packs inside a backup', () => {
   });
 });
 
+describe('a pack the install refuses', () => {
+  it('costs only itself: the packs installed with it in one call are tried again one by one', async () => {
+    await root();
+    const a = await openLibrary('a');
+    await a.add('cats-update.zip', 'alphabet-30.zip', 'unicode.zip');
+    const path = await tamper(await backUp(a.library), (entries) => [
+      ...entries,
+      { name: 'sticker_packs/cats_basic/img/x.webp', data: 'x' },
+    ]);
+    // The library's cats_basic has a file where that version needs a folder.
+    const b = await openLibrary('b');
+    await b.add('cats-basic.zip');
+    writeFileSync(join(b.packs, 'cats_basic/img'), 'a file');
+    const before = snapshot(join(b.packs, 'cats_basic'));
+    const result = await b.restore(path);
+    expect(result).toMatchObject({ restored: ['alphabet_30', 'unicode_pack'], skipped: 1 });
+    expect(b.catalogIds()).toEqual(['cats_basic', 'alphabet_30', 'unicode_pack']);
+    expect(snapshot(join(b.packs, 'cats_basic'))).toEqual(before);
+    expect(b.library.stickerPacks[0]!.imageDataVersion).toBe('1');
+  });
+});
+
 describe('what restore refuses', () => {
   it.each<[string, () => Promise<string>, BackupErrorCode, string]>([
     [
@@ -477,26 +499,32 @@ describe('a store that runs out of space', () => {
     await a.add('cats-basic.zip', 'alphabet-30.zip', 'unicode.zip');
     const path = await backUp(a.library);
 
-    let full = false;
-    const failing = makeFailingFs(() => full);
+    // A disk with room for so many more bytes: a write that does not fit is refused whole.
+    let room = Number.POSITIVE_INFINITY;
+    const failing = makeFailingFs(() => false);
+    const take = (bytes: number) => {
+      if (bytes > room) throw noSpace();
+      room -= bytes;
+    };
     const fs: FileSystem = {
       ...failing.fs,
       async writeFiles(files) {
-        if (files.some((f) => f.path.includes('alphabet_30'))) full = true;
-        if (full) throw noSpace();
+        take(files.reduce((n, f) => n + f.data.byteLength, 0));
         return failing.fs.writeFiles(files);
       },
       async writeBytes(path, data) {
-        if (full) throw noSpace();
+        take(data.byteLength);
         return failing.fs.writeBytes(path, data);
       },
-      async writeText(path, data) {
-        if (full) throw noSpace();
-        return failing.fs.writeText(path, data);
+      async writeText(path, text) {
+        take(text.length);
+        return failing.fs.writeText(path, text);
       },
     };
     const b = await openLibrary('b', fs);
     await b.add('nested-no-dir-entries.zip');
+    // Room for cats_basic (about 19 KB) and the catalog, not for alphabet_30 (about 170 KB).
+    room = 100_000;
     const result = await b.restore(path);
     expect(result).toMatchObject({ restored: ['cats_basic'], skipped: 0, storageFull: true });
     expect(restoreResultText(result)).toBe(
@@ -510,8 +538,8 @@ describe('a store that runs out of space', () => {
     ]);
 
     // Space again: the same backup finishes the job.
-    full = false;
-    const again = await b.restore(path, { fs: failing.fs });
+    room = Number.POSITIVE_INFINITY;
+    const again = await b.restore(path);
     expect(again).toMatchObject({
       restored: ['alphabet_30', 'unicode_pack'],
       unchanged: ['cats_basic'],

@@ -347,13 +347,18 @@ function readBackupManifest(data: Uint8Array): Array<ListedPack | undefined> {
   });
 }
 
-/** The import's own checks and staging, one call per pack (all or nothing each). */
+/** Most packs, and most bytes of their files, a restore holds in memory for one install. */
+const RESTORE_BATCH_PACKS = 32;
+const RESTORE_BATCH_BYTES = 32 * 1024 * 1024;
+
+/** The import's own checks and staging, all or nothing per call. */
 const installThroughImport: InstallPacks = (library, packs, deps) =>
   installPacks(library, packs, { fs: deps.fs, whatsAppStickers: deps.whatsAppStickers });
 
 /**
  * Restores a backup file into the library, pack by pack: each pack the backup lists goes
- * through the import's checks and staging. A pack already in the library is replaced only
+ * through the import's checks and staging (a few packs per install, which tries them one by
+ * one when it fails). A pack already in the library is replaced only
  * when its "image_data_version" differs; packs the backup does not hold stay as they are.
  * A broken pack is skipped and counted; a store that runs out of space stops the restore,
  * leaving the packs restored before it whole and the rest untouched.
@@ -405,6 +410,38 @@ export async function restoreBackup(
 
   const byFolder = entriesByFolder(infos);
   const result: RestoreResult = { restored: [], unchanged: [], skipped: 0, storageFull: false };
+
+  // Packs go in a few at a time (each call rewrites the catalog once); a call that fails is
+  // tried again pack by pack, so one bad pack costs only itself.
+  let batch: Array<{ identifier: string; pack: PackToInstall; bytes: number }> = [];
+  let batchBytes = 0;
+  /** Installs one call's packs; false once the store is full. */
+  const installEach = async (packs: typeof batch): Promise<boolean> => {
+    try {
+      await install(
+        library,
+        packs.map((p) => p.pack),
+        deps,
+      );
+      result.restored.push(...packs.map((p) => p.identifier));
+      return true;
+    } catch (error) {
+      if (packs.length > 1) {
+        for (const one of packs) if (!(await installEach([one]))) return false;
+        return true;
+      }
+      if (isStorageFull(error)) return false;
+      result.skipped++;
+      return true;
+    }
+  };
+  const flush = async (): Promise<boolean> => {
+    const packs = batch;
+    batch = [];
+    batchBytes = 0;
+    return packs.length === 0 || installEach(packs);
+  };
+
   const seen = new Set<string>();
   for (const pack of listed) {
     if (pack === undefined || seen.has(pack.identifier)) {
@@ -430,17 +467,18 @@ export async function restoreBackup(
       result.unchanged.push(pack.identifier);
       continue;
     }
-    try {
-      await install(library, [{ files, record }], deps);
-      result.restored.push(pack.identifier);
-    } catch (error) {
-      if (isStorageFull(error)) {
+    let size = 0;
+    for (const data of files.values()) size += data.byteLength;
+    batch.push({ identifier: pack.identifier, pack: { files, record }, bytes: size });
+    batchBytes += size;
+    if (batch.length >= RESTORE_BATCH_PACKS || batchBytes >= RESTORE_BATCH_BYTES) {
+      if (!(await flush())) {
         result.storageFull = true;
-        break;
+        return result;
       }
-      result.skipped++;
     }
   }
+  if (!(await flush())) result.storageFull = true;
   return result;
 }
 
