@@ -434,6 +434,21 @@ describe('unreadable and unreached entries keep their place at every rewrite', (
   });
 });
 
+describe('a rewrite that died', () => {
+  it.each([
+    ['beside the catalog, is a leftover and goes', true, ['a']],
+    ['without a catalog, is the new catalog and moves in', false, ['b']],
+  ])('the temporary twin, %s', async (_what, withCatalog, expected) => {
+    if (withCatalog) await writeCatalog(catalogOf(packEntry('a')));
+    await mkdir(`${dir}/sticker_packs`, { recursive: true });
+    await writeFile(`${catalogPath()}.tmp`, catalogOf(packEntry('b')));
+    const library = makeLibrary();
+    await library.prepareFolderStructure();
+    expect(ids(library)).toEqual(expected);
+    expect(await readdir(`${dir}/sticker_packs`)).toEqual(['sticker_packs.json']);
+  });
+});
+
 describe('atomic replacement of the catalog', () => {
   it.each([
     ['writing the temporary file', 'writeText' as const],

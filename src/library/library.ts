@@ -174,8 +174,7 @@ export class StickerLibrary {
       // Before the documents directory is known, so that no import stages files meanwhile.
       // A store with all-or-nothing batches is never staged in.
       await recoverStaging(fs, documentsDirectory, packsDirectory, catalogFile, isPackIdentifier);
-      // A rewrite that died leaves its temporary twin; the catalog itself is whole.
-      await fs.deleteFile(`${catalogFile}.tmp`).catch(() => {});
+      await this.#settleCatalogTwin(catalogFile);
       this.#stagingSwept = true;
     }
     this.documentsDirectory = documentsDirectory;
@@ -231,6 +230,23 @@ export class StickerLibrary {
       this.#kept = kept;
     }
     this.#deps.onLoaded?.();
+  }
+
+  /**
+   * A rewrite that died leaves the catalog's temporary twin. Beside a catalog it is a
+   * half-written leftover; without one it is the complete new catalog whose move into place
+   * was cut short (the twin is written and flushed before it is moved), so it moves in.
+   */
+  async #settleCatalogTwin(catalogFile: string): Promise<void> {
+    const { fs } = this.#deps;
+    const twin = `${catalogFile}.tmp`;
+    try {
+      if (!(await fs.exists(twin))) return;
+      if (await fs.exists(catalogFile)) await fs.deleteFile(twin);
+      else await fs.rename(twin, catalogFile);
+    } catch {
+      // Left as it is; the next rewrite replaces the twin.
+    }
   }
 
   /** Every identifier the library holds: its records' and its kept entries'. */
