@@ -447,6 +447,15 @@ describe('a rewrite that died', () => {
     expect(ids(library)).toEqual(expected);
     expect(await readdir(`${dir}/sticker_packs`)).toEqual(['sticker_packs.json']);
   });
+
+  it('a twin cut off during a first write goes, and the start makes a fresh catalog', async () => {
+    await mkdir(`${dir}/sticker_packs`, { recursive: true });
+    await writeFile(`${catalogPath()}.tmp`, catalogOf(packEntry('b')).slice(0, 40));
+    const library = makeLibrary();
+    await library.prepareFolderStructure();
+    expect(ids(library)).toEqual([]);
+    expect(await readdir(`${dir}/sticker_packs`)).toEqual(['sticker_packs.json']);
+  });
 });
 
 describe('atomic replacement of the catalog', () => {

@@ -234,16 +234,18 @@ export class StickerLibrary {
 
   /**
    * A rewrite that died leaves the catalog's temporary twin. Beside a catalog it is a
-   * half-written leftover; without one it is the complete new catalog whose move into place
-   * was cut short (the twin is written and flushed before it is moved), so it moves in.
+   * half-written leftover; without one it is the new catalog whose move into place was cut
+   * short, and it moves in once it reads as a whole catalog (a first write can die half-way
+   * too, and a cut-off file in its place would make every later load fail).
    */
   async #settleCatalogTwin(catalogFile: string): Promise<void> {
     const { fs } = this.#deps;
     const twin = `${catalogFile}.tmp`;
     try {
       if (!(await fs.exists(twin))) return;
-      if (await fs.exists(catalogFile)) await fs.deleteFile(twin);
-      else await fs.rename(twin, catalogFile);
+      if ((await fs.exists(catalogFile)) || !(await isWholeCatalog(fs, twin))) {
+        await fs.deleteFile(twin);
+      } else await fs.rename(twin, catalogFile);
     } catch {
       // Left as it is; the next rewrite replaces the twin.
     }
@@ -412,4 +414,14 @@ export function packImagePath(
   if (documentsDirectory === undefined || !isFolderName(identifier)) return undefined;
   if (!isPackFileName(imageName)) return undefined;
   return `${documentsDirectory}/${PACKS_FOLDER}/${identifier}/${imageName}`;
+}
+
+/** A file that holds one JSON object with a "sticker_packs" list, as every catalog write does. */
+async function isWholeCatalog(fs: FileSystem, path: string): Promise<boolean> {
+  try {
+    const value = parseJson((await fs.readText(path)).replace(/^\uFEFF/, ''));
+    return value instanceof JsonObject && Array.isArray(value.get('sticker_packs'));
+  } catch {
+    return false;
+  }
 }
