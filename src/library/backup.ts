@@ -378,7 +378,9 @@ export async function restoreBackup(
   try {
     bytes = await deps.fs.readBytes(path);
   } catch (error) {
-    throw new BackupError('read-failed', error);
+    // A store may refuse to read a file past its own ceiling in one piece.
+    const tooLarge = (error as { code?: unknown } | null)?.code === 'too-large';
+    throw new BackupError(tooLarge ? 'limits' : 'read-failed', error);
   }
   let infos: ZipEntryInfo[];
   try {
