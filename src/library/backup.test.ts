@@ -1,4 +1,11 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FileSystem, NO_SPACE, PlatformError } from '../platform/index';
@@ -210,6 +217,25 @@ describe('backup → fresh library → restore', () => {
       code: 'no-manifest',
     });
     expect(snapshot(a.docs)).toEqual(before);
+  });
+
+  it('leaves out links inside a pack folder instead of following them out of it', async () => {
+    await root();
+    const a = await openLibrary('a');
+    await a.add('cats-basic.zip');
+    writeFileSync(join(tempRoot, 'secret.txt'), 'outside the library');
+    mkdirSync(join(tempRoot, 'elsewhere'));
+    writeFileSync(join(tempRoot, 'elsewhere/x.webp'), 'outside too');
+    symlinkSync(join(tempRoot, 'secret.txt'), join(a.packs, 'cats_basic/leak.webp'));
+    symlinkSync(join(tempRoot, 'elsewhere'), join(a.packs, 'cats_basic/images'));
+    const entries = await readZip(readFileSync(await backUp(a.library)), inflater);
+    const names = entries.map((e) => e.name);
+    expect(names.filter((n) => n.startsWith('sticker_packs/cats_basic/')).sort()).toEqual(
+      ['1.webp', '2.webp', '3.webp', 'stickers.json', 'tray.png'].map(
+        (n) => `sticker_packs/cats_basic/${n}`,
+      ),
+    );
+    expect(entries.some((e) => new TextDecoder().decode(e.data).includes('outside'))).toBe(false);
   });
 
   it('backs up an empty library, which restores to nothing', async () => {

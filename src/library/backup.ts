@@ -98,14 +98,24 @@ export function isStorageFull(error: unknown): boolean {
 }
 
 /**
- * Every file below `dir`, as paths relative to it, in name order. Tells files from folders by
- * reading: a path that cannot be read but can be listed is a folder.
+ * Every file below `dir`, as paths relative to it, in name order. Where the store tells entry
+ * kinds, links and special files are left out (never followed out of the folder); otherwise a
+ * path that cannot be read but can be listed is a folder.
  */
 async function* walkFiles(
   fs: FileSystem,
   dir: string,
   prefix = '',
 ): AsyncGenerator<{ path: string; data: Uint8Array }> {
+  if (fs.listEntries !== undefined) {
+    const entries = [...(await fs.listEntries(dir))].sort((a, b) => (a.name < b.name ? -1 : 1));
+    for (const { name, kind } of entries) {
+      const full = `${dir}/${name}`;
+      if (kind === 'file') yield { path: `${prefix}${name}`, data: await fs.readBytes(full) };
+      else if (kind === 'folder') yield* walkFiles(fs, full, `${prefix}${name}/`);
+    }
+    return;
+  }
   const names = [...(await fs.list(dir))].sort();
   for (const name of names) {
     const full = `${dir}/${name}`;
