@@ -226,7 +226,9 @@ export function writeBackup(
       return { packs: packs.length, bytes };
     } catch (error) {
       if (error instanceof BackupError) throw error;
-      if (error instanceof ZipWriteError) throw new BackupError('too-large', error);
+      if (error instanceof ZipWriteError) {
+        throw new BackupError(error.code === 'too-large' ? 'too-large' : 'write-failed', error);
+      }
       if (isStorageFull(error)) throw new BackupError('storage-full', error);
       throw new BackupError('write-failed', error);
     }
