@@ -1,5 +1,4 @@
-import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { PageDepthContext, useTopPageDepth } from './navigation';
 import { SAFE_AREA } from './safeArea';
 
@@ -13,6 +12,9 @@ export const DEFAULT_SNACK_BAR_MS = 4000;
 
 /** A swipe this far down closes a swipeable snack bar. */
 const SWIPE_CLOSE_PX = 32;
+
+// The toolkit's snack bar loads with the first message, off the start's path.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 interface SnackBarEntry {
   key: number;
@@ -126,21 +128,23 @@ export function SnackBarHostView(): React.JSX.Element | null {
       }
     : {};
   return (
-    <Snackbar
-      key={entry.key}
-      open={entry.open}
-      message={entry.text}
-      autoHideDuration={entry.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: bottom(8), sm: bottom(24) } }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere does not dismiss a snack bar.
-        if (reason !== 'clickaway') close(entry.key);
-      }}
-      slotProps={{
-        transition: { onExited: () => current === entry && setCurrent(undefined) },
-        content: { ...swipe, ...({ 'data-testid': 'snack-bar' } as object) },
-      }}
-    />
+    <Suspense fallback={null}>
+      <Snackbar
+        key={entry.key}
+        open={entry.open}
+        message={entry.text}
+        autoHideDuration={entry.durationMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: bottom(8), sm: bottom(24) } }}
+        onClose={(_event, reason) => {
+          // A tap elsewhere does not dismiss a snack bar.
+          if (reason !== 'clickaway') close(entry.key);
+        }}
+        slotProps={{
+          transition: { onExited: () => current === entry && setCurrent(undefined) },
+          content: { ...swipe, ...({ 'data-testid': 'snack-bar' } as object) },
+        }}
+      />
+    </Suspense>
   );
 }

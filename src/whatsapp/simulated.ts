@@ -14,7 +14,7 @@ import {
 } from '../platform/index';
 import { CATALOG_NAME, isFolderName, PACKS_FOLDER } from '../library/library';
 import { packageIdOf, WhatsAppPackage } from './channel';
-import { checkPack, type PackToCheck, packToCheckFromJson } from './checker/index';
+import type { PackToCheck } from './checker/index';
 import { getpackage, whatsappPackages } from './choice';
 import { consoleSink, reportUnhandled } from './unhandled';
 
@@ -218,6 +218,8 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
       return failAdd(`Sticker pack ${JSON.stringify(identifier)} cannot be read`);
     const json = await findPack(identifier);
     if (json === undefined) return failAdd(`Sticker pack ${identifier} is not in the library`);
+    // The rules load with the first add: a library load only asks about installed packs.
+    const { checkPack, packToCheckFromJson } = await import('./checker/index');
     const pack: PackToCheck | string = packToCheckFromJson(json);
     if (typeof pack === 'string') return failAdd(pack);
     const folder = `${await packsDirectory()}/${identifier}`;

@@ -1,5 +1,7 @@
 import {
+  lazy,
   memo,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -13,20 +15,13 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { grey } from '@mui/material/colors';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { WaStickerPack } from '../../library/records';
 import { BannerSlot } from '../../ui/BannerSlot';
@@ -40,6 +35,7 @@ import { BANNER_HEIGHT } from '../ads';
 import { reportUnhandled } from '../../whatsapp/unhandled';
 import { FlingDetector } from './fling';
 import { createHomeState, preloadPages } from './home';
+import { useHintTriggers } from './hint';
 import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
 import { LibraryButton } from '../library/LibraryButton';
@@ -57,6 +53,14 @@ const ROW_PX = 83;
 const PRELOAD_DELAY_MS = 1000;
 /** How long a pack just imported stays marked in the list. */
 const IMPORTED_MARK_MS = 2500;
+
+// The tooltip loads when first wanted and the delete question with the first long press,
+// both off the start's path.
+const loadHintPopup = () => import('./HintPopup');
+const HintPopup = lazy(() => loadHintPopup().then((m) => ({ default: m.HintPopup })));
+const DeleteDialog = lazy(() =>
+  import('./DeleteDialog').then((m) => ({ default: m.DeleteDialog })),
+);
 
 /**
  * The home screen: the library's packs, the menu, the import button and the banner. The app
@@ -123,23 +127,28 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
 function AddStickerFab(props: { onPress: () => Promise<void> }) {
   const [wanted, setWanted] = useState(false);
   const [pressed, setPressed] = useState(false);
+  const [hintLoading, setHintLoading] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
   const picking = useRef(0);
   const touchStart = useRef(0);
   const release = () => {
     if (picking.current === 0) setPressed(false);
   };
+  const open = wanted && !pressed;
+  const hint = useHintTriggers({
+    open,
+    enterTouchDelayMs: TOOLTIP_TOUCH_DELAY_MS,
+    onOpen: () => setWanted(true),
+    onClose: () => setWanted(false),
+    onFirstInterest: () => setHintLoading(true),
+  });
   return (
-    <Tooltip
-      title="Add Stickers"
-      placement="top"
-      enterTouchDelay={TOOLTIP_TOUCH_DELAY_MS}
-      open={wanted && !pressed}
-      onOpen={() => setWanted(true)}
-      onClose={() => setWanted(false)}
-    >
+    <>
       <Fab
+        ref={setAnchor}
         variant="extended"
         color="primary"
+        aria-label="Add Stickers"
         data-testid="home.fab"
         onClick={() => {
           setPressed(true);
@@ -148,14 +157,24 @@ function AddStickerFab(props: { onPress: () => Promise<void> }) {
             picking.current--;
           });
         }}
-        onMouseLeave={release}
-        onBlur={release}
+        onMouseOver={hint.onMouseOver}
+        onMouseLeave={(e) => {
+          release();
+          hint.onMouseLeave(e);
+        }}
+        onFocus={hint.onFocus}
+        onBlur={(e) => {
+          release();
+          hint.onBlur(e);
+        }}
         onTouchStart={(e) => {
           touchStart.current = e.timeStamp;
+          hint.onTouchStart(e);
         }}
         onTouchEnd={(e) => {
           // A long press shows the tooltip only; no tap (and no picker) follows it.
           if (e.timeStamp - touchStart.current >= TOOLTIP_TOUCH_DELAY_MS) e.preventDefault();
+          hint.onTouchEnd(e);
         }}
         sx={{
           position: 'absolute',
@@ -168,7 +187,12 @@ function AddStickerFab(props: { onPress: () => Promise<void> }) {
         <AddIcon sx={{ mr: 1 }} />
         Add Sticker
       </Fab>
-    </Tooltip>
+      {(hintLoading || open) && (
+        <Suspense fallback={null}>
+          <HintPopup title="Add Stickers" placement="top" open={open} anchor={anchor} />
+        </Suspense>
+      )}
+    </>
   );
 }
 
@@ -214,6 +238,9 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version is the change signal
   const packs = useMemo(() => [...state.stickerPacks], [state, version]);
   const [toDelete, setToDelete] = useState<WaStickerPack | null>(null);
+  // Mounted from the first question on, so the dialog's closing transition still runs.
+  const [asked, setAsked] = useState(false);
+  if (toDelete !== null && !asked) setAsked(true);
   const documentsDirectory = state.documentsDirectory;
   const [flinging, setFlinging] = useState(false);
   const watchFling = useFlingWatch(setFlinging);
@@ -268,30 +295,18 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
           components={LIST_COMPONENTS}
         />
       )}
-      <Dialog
-        open={toDelete !== null}
-        onClose={() => setToDelete(null)}
-        data-testid="delete-dialog"
-      >
-        <DialogTitle>Delete Pack</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Do you want to delete this pack ?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button data-testid="delete-dialog.cancel" onClick={() => setToDelete(null)}>
-            Cancel
-          </Button>
-          <Button
-            data-testid="delete-dialog.yes"
-            onClick={() => {
+      {asked && (
+        <Suspense fallback={null}>
+          <DeleteDialog
+            open={toDelete !== null}
+            onCancel={() => setToDelete(null)}
+            onYes={() => {
               if (toDelete) state.deletePack(toDelete);
               setToDelete(null);
             }}
-          >
-            Yes
-          </Button>
-        </DialogActions>
-      </Dialog>
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Settings } from '../../app/settings';
 import { StickerLibrary } from '../../library/library';
-import { ImportError, UNSUPPORTED_PACK, unpackArchive } from '../../library/import';
+import { ImportError, UNSUPPORTED_PACK } from '../../library/import_error';
 import type { JsonObject } from '../../library/json';
 import type { WaStickerPack } from '../../library/records';
 import {
@@ -395,7 +395,9 @@ export class _ScreenStickerListState {
   }
 
   /** Imports one archive into the library (merging waits for any load in progress). */
-  unpackArchive(path: string): Promise<void> {
+  async unpackArchive(path: string): Promise<void> {
+    // The archive reader and the installer load with the first import, off the start's path.
+    const { unpackArchive } = await import('../../library/import');
     return unpackArchive(this.library, path, {
       fs: this.platform.fs,
       inflater: this.platform.inflater,
