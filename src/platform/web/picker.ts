@@ -1,4 +1,11 @@
-import { type FilePicker, type FileSystem, PlatformError, type PickedFile } from '../index';
+import {
+  type FilePicker,
+  type FileSystem,
+  isNoSpace,
+  NO_SPACE,
+  PlatformError,
+  type PickedFile,
+} from '../index';
 import { sanitizeFileName } from '../plugins/launch-intent/file-name';
 
 /** Where picked files are copied. */
@@ -76,8 +83,9 @@ export function createInputFilePicker(options: InputFilePickerOptions): FilePick
         try {
           return await copyPickedFiles(options.fs, dir, files, options.place);
         } catch (error) {
+          // A full store is told apart: the user hears of it like any failed import.
           throw new PlatformError(
-            'copy-failed',
+            isNoSpace(error) ? NO_SPACE : 'copy-failed',
             `Could not keep the picked file: ${String(error)}`,
           );
         }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../platform/index';
+import { NO_SPACE, PlatformError } from '../../platform/index';
 import { LIBRARY_LOADED_MARK, PickError, shortPackName } from './state';
 import { makeHome, PACKS, picked } from './testing';
 
@@ -162,6 +162,18 @@ describe('the "Add Sticker" action', () => {
       await expect(h.state.pickFile()).rejects.toBeInstanceOf(PickError);
     },
   );
+
+  it('a pick the full store could not keep shows "UnSupported Sticker Pack" and changes nothing', async () => {
+    const h = await loadedWith('cats-basic.zip');
+    await h.settle();
+    const loads = h.loads();
+    h.picker.answers.push(new PlatformError(NO_SPACE, 'Could not keep the picked file'));
+    await h.state.addStickerAction();
+    await h.settle();
+    expect(h.snacks).toEqual(['UnSupported Sticker Pack']);
+    expect(h.loads()).toBe(loads);
+    expect(h.identifiers()).toEqual(['cats_basic']);
+  });
 
   it('a file that is no pack shows "UnSupported Sticker Pack", reloads and changes nothing', async () => {
     const h = await loadedWith('cats-basic.zip');

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../library/json';
 import type { WaStickerPack } from '../../library/records';
 import {
   type AppIntent,
+  isNoSpace,
   type PickedFile,
   type Platform,
   PlatformError,
@@ -286,6 +287,8 @@ export class _ScreenStickerListState {
       log.log(
         error instanceof PlatformError ? `Unsupported operation${error.toString()}` : String(error),
       );
+      // A pick that could not be kept for want of space is an import that met a full store.
+      if (isNoSpace(error)) this.showSnackBar(UNSUPPORTED_PACK);
       throw new PickError('picker-failed', 'the file picker failed');
     }
     const first = this.pickedFiles?.[0];
