@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';
@@ -57,6 +57,10 @@ const IMPORTED_MARK_MS = 2500;
 // The tooltip loads when first wanted and the delete question with the first long press,
 // both off the start's path.
 const loadHintPopup = () => import('./HintPopup');
+// The list's code loads once the library has packs: an empty one shows only a line of text.
+const Virtuoso = lazy(() =>
+  import('react-virtuoso').then((m) => ({ default: m.Virtuoso })),
+) as unknown as typeof import('react-virtuoso').Virtuoso;
 const HintPopup = lazy(() => loadHintPopup().then((m) => ({ default: m.HintPopup })));
 const DeleteDialog = lazy(() =>
   import('./DeleteDialog').then((m) => ({ default: m.DeleteDialog })),
@@ -269,31 +273,33 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
           <Typography data-testid="pack-list.empty">No Stickers available</Typography>
         </Box>
       ) : (
-        <Virtuoso
-          ref={list}
-          style={{ height: '100%' }}
-          data={packs}
-          context={context}
-          data-testid="pack-list"
-          defaultItemHeight={ROW_PX}
-          scrollerRef={watchFling}
-          computeItemKey={(_index, pack) => pack.identifier}
-          itemContent={(_index, pack, { flinging, marked }) =>
-            flinging ? (
-              <LightRow pack={pack} documentsDirectory={documentsDirectory} />
-            ) : (
-              <PackRow
-                pack={pack}
-                installed={pack.installed}
-                marked={marked === pack.identifier}
-                documentsDirectory={documentsDirectory}
-                state={state}
-                onLongPress={setToDelete}
-              />
-            )
-          }
-          components={LIST_COMPONENTS}
-        />
+        <Suspense fallback={null}>
+          <Virtuoso
+            ref={list}
+            style={{ height: '100%' }}
+            data={packs}
+            context={context}
+            data-testid="pack-list"
+            defaultItemHeight={ROW_PX}
+            scrollerRef={watchFling}
+            computeItemKey={(_index, pack) => pack.identifier}
+            itemContent={(_index, pack, { flinging, marked }) =>
+              flinging ? (
+                <LightRow pack={pack} documentsDirectory={documentsDirectory} />
+              ) : (
+                <PackRow
+                  pack={pack}
+                  installed={pack.installed}
+                  marked={marked === pack.identifier}
+                  documentsDirectory={documentsDirectory}
+                  state={state}
+                  onLongPress={setToDelete}
+                />
+              )
+            }
+            components={LIST_COMPONENTS}
+          />
+        </Suspense>
       )}
       {asked && (
         <Suspense fallback={null}>
