@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test as plain } from '@playwright/test';
+import { expect, type Page, test as plain } from '@playwright/test';
 import { fixPack } from '../src/library/fixer/fix';
-import { loadFixtureSet } from '../src/library/fixer/testing';
+import { type FixtureSet, loadFixtureSet } from '../src/library/fixer/testing';
+import { checkPack, packToCheckFromJson, readImageInfo } from '../src/whatsapp/checker/index';
 import { nodeCodecs } from '../src/library/fixer/wasm_node';
 import { HomePage, openPack, repoRoot, test, WaSheet } from './fixtures';
 import { TELEGRAM_FIXTURES } from '../src/library/fixer/testing';
@@ -19,62 +20,103 @@ function workerScript(): string {
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-plain.describe('the fixer in the web view', () => {
-  plain('makes the same bytes as in Node, static and animated', async ({ page }) => {
-    await page.goto('/');
-    const script = workerScript();
-    for (const set of ['set-45', 'mixed'] as const) {
-      const { pack, files, read } = await loadFixtureSet(set);
-      const node = await fixPack(pack, read, await nodeCodecs());
-      const expected = node.parts.map((p) =>
-        Object.fromEntries([...p.files].map(([name, bytes]) => [name, sha(bytes)])),
-      );
-      const request = {
-        pack: JSON.parse(JSON.stringify(pack)),
-        files: [...files].map(([name, bytes]): [string, string] => [
-          name,
-          Buffer.from(bytes).toString('base64'),
-        ]),
+interface BrowserOutcome {
+  parts: { files: Record<string, string> }[];
+  leftOut: string[];
+}
+
+/** Runs the build's fixer worker in the page on a fixture set; files come back in base64. */
+async function fixInBrowser(page: Page, set: FixtureSet): Promise<BrowserOutcome> {
+  const { pack, files } = await loadFixtureSet(set);
+  const request = {
+    script: workerScript(),
+    pack: JSON.parse(JSON.stringify(pack)),
+    files: [...files].map(([name, bytes]): [string, string] => [
+      name,
+      Buffer.from(bytes).toString('base64'),
+    ]),
+  };
+  return page.evaluate(async (request) => {
+    const files = request.files.map(([name, b64]): [string, Uint8Array] => [
+      name,
+      Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+    ]);
+    type Reply =
+      | {
+          type: 'done';
+          parts: { files: [string, Uint8Array][] }[];
+          leftOut: { name: string }[];
+        }
+      | { type: 'failed'; message: string };
+    const worker = new Worker(request.script, { type: 'module' });
+    const reply = await new Promise<Reply>((done, fail) => {
+      worker.onmessage = (event) => {
+        if (event.data.type !== 'progress') done(event.data);
       };
-      const inBrowser = await page.evaluate(
-        async ({ script, request }) => {
-          const hex = async (bytes: Uint8Array) =>
-            [
-              ...new Uint8Array(
-                await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
-              ),
-            ]
-              .map((b) => b.toString(16).padStart(2, '0'))
-              .join('');
-          const files = request.files.map(([name, b64]): [string, Uint8Array] => [
-            name,
-            Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
-          ]);
-          const worker = new Worker(script, { type: 'module' });
-          type Reply =
-            | { type: 'done'; parts: { files: [string, Uint8Array][] }[] }
-            | { type: 'failed'; message: string };
-          const reply = await new Promise<Reply>((done, fail) => {
-            worker.onmessage = (event) => {
-              if (event.data.type !== 'progress') done(event.data);
-            };
-            worker.onerror = (event) => fail(new Error(event.message));
-            worker.postMessage({ pack: request.pack, files, taken: [] });
-          });
-          worker.terminate();
-          if (reply.type !== 'done') throw new Error(reply.message);
-          const parts = [];
-          for (const part of reply.parts) {
-            const digests: Record<string, string> = {};
-            for (const [name, bytes] of part.files) digests[name] = await hex(bytes);
-            parts.push(digests);
-          }
-          return parts;
-        },
-        { script, request },
-      );
-      expect(inBrowser).toEqual(expected);
+      worker.onerror = (event) => fail(new Error(event.message));
+      worker.postMessage({ pack: request.pack, files, taken: [] });
+    });
+    worker.terminate();
+    if (reply.type !== 'done') throw new Error(reply.message);
+    const base64 = (bytes: Uint8Array) => {
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    };
+    return {
+      parts: reply.parts.map((part) => ({
+        files: Object.fromEntries(part.files.map(([name, bytes]) => [name, base64(bytes)])),
+      })),
+      leftOut: reply.leftOut.map((l) => l.name),
+    };
+  }, request);
+}
+
+const digests = (files: Record<string, string>) =>
+  Object.fromEntries(
+    Object.entries(files).map(([name, b64]) => [name, sha(Buffer.from(b64, 'base64'))]),
+  );
+
+plain.describe('the fixer in the web view', () => {
+  plain('makes the same bytes as Node from the same stickers', async ({ page }) => {
+    await page.goto('/');
+    for (const set of ['set-45', 'mixed'] as const) {
+      const { pack, read } = await loadFixtureSet(set);
+      const node = await fixPack(pack, read, await nodeCodecs());
+      const browser = await fixInBrowser(page, set);
+      expect(browser.parts).toHaveLength(node.parts.length);
+      for (const [i, part] of node.parts.entries()) {
+        const inBrowser = digests(browser.parts[i]!.files);
+        for (const [name, bytes] of part.files) {
+          // The browser also converts the video sticker, so the mixed set's manifests differ.
+          if (set === 'mixed' && name === 'stickers.json') continue;
+          expect([name, inBrowser[name]]).toEqual([name, sha(bytes)]);
+        }
+      }
     }
+  });
+
+  plain('converts a WebM video sticker, which Node leaves out', async ({ page }) => {
+    await page.goto('/');
+    const browser = await fixInBrowser(page, 'mixed');
+    expect(browser.leftOut).toEqual(['t.tgs']);
+    const animated = browser.parts[1]!.files;
+    const manifest = JSON.parse(Buffer.from(animated['stickers.json']!, 'base64').toString());
+    expect(manifest.stickers.map((s: { image_file: string }) => s.image_file)).toContain('v.webp');
+    for (const part of browser.parts) {
+      const json = JSON.parse(Buffer.from(part.files['stickers.json']!, 'base64').toString());
+      const record = packToCheckFromJson(json);
+      if (typeof record === 'string') throw new Error(record);
+      const read = async (name: string) =>
+        part.files[name] === undefined ? undefined : Buffer.from(part.files[name]!, 'base64');
+      expect(await checkPack(record, read)).toEqual([]);
+    }
+    const info = readImageInfo(Buffer.from(animated['v.webp']!, 'base64'));
+    expect(info).toMatchObject({ format: 'webp', width: 512, height: 512, animated: true });
+    if (info.format !== 'webp' || !info.animated) return;
+    // 30 frames of a second at 30 fps, kept as they are.
+    expect(info.frameDurations).toHaveLength(30);
+    expect(info.frameDurations.reduce((a, b) => a + b, 0)).toBeGreaterThan(950);
   });
 });
 

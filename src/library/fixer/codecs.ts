@@ -11,6 +11,7 @@ import simdFactory from '@jsquash/webp/codec/enc/webp_enc_simd.js';
 import * as webpDec from '@jsquash/webp/decode.js';
 import * as meta from '@jsquash/webp/meta.js';
 import { GifReader } from 'omggif';
+import type { Animation } from './animation';
 import type { Rgba } from './raster';
 
 /** The wasm binaries, by role. */
@@ -35,6 +36,8 @@ export interface Codecs {
   /** A still WebP bitstream file (RIFF) from libwebp. */
   encodeWebp(image: Rgba, settings: WebpSettings): Promise<Uint8Array>;
   encodePng(image: Rgba): Promise<Uint8Array>;
+  /** The frames of a WebM video sticker, where the platform can decode video. */
+  decodeVideo?(bytes: Uint8Array): Promise<Animation | undefined>;
 }
 
 // The wasm glue builds ImageData objects; Node has no such class.

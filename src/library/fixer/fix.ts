@@ -132,6 +132,7 @@ const WHY = {
   webm: 'it is a WebM video, which cannot be converted here',
   tgs: 'it is a TGS animation, which cannot be converted here',
   broken: 'the image is broken',
+  brokenVideo: 'the video does not decode',
 };
 
 async function convertSticker(
@@ -140,7 +141,13 @@ async function convertSticker(
   options: FixOptions,
 ): Promise<{ kind: Kind; bytes: Uint8Array; still?: Rgba } | string> {
   const format = sniffFormat(bytes);
-  if (format === 'webm') return WHY.webm;
+  if (format === 'webm') {
+    if (codecs.decodeVideo === undefined) return WHY.webm;
+    const video = await codecs.decodeVideo(bytes);
+    if (video === undefined) return WHY.brokenVideo;
+    const out = await encodeAnimation(video, codecs);
+    return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
+  }
   if (format === 'tgs') return WHY.tgs;
   if (format === 'unknown') return WHY.undecodable;
   const info = readImageInfo(bytes);

@@ -9,6 +9,7 @@ import pngUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import jpegUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import { loadCodecs } from '../../library/fixer/codecs';
 import { FixError, fixPack } from '../../library/fixer/fix';
+import { canDecodeVideo, decodeWebmVideo } from '../../library/fixer/webcodecs';
 import type { FixReply, FixRequest } from './fix_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -27,12 +28,13 @@ self.onmessage = async (event: MessageEvent<FixRequest>) => {
     const [webpEncoder, webpDecoder, png, jpeg] = await Promise.all(
       [webpEncoderUrl, webpDecoderUrl, pngUrl, jpegUrl].map(compile),
     );
-    const codecs = await loadCodecs({
+    const loaded = await loadCodecs({
       webpEncoder: webpEncoder!,
       webpDecoder: webpDecoder!,
       png: png!,
       jpeg: jpeg!,
     });
+    const codecs = canDecodeVideo() ? { ...loaded, decodeVideo: decodeWebmVideo } : loaded;
     const byName = new Map(files);
     const takenIds = new Set(taken);
     const outcome = await fixPack(pack, async (name) => byName.get(name), codecs, {
