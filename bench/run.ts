@@ -17,6 +17,7 @@ import {
   rowRewriteNode,
 } from './rows/node';
 import { browserRows } from './rows/browser';
+import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
 
 const only = (process.env.BENCH_ROWS ?? '')
   .split(',')
@@ -35,6 +36,9 @@ const rows: Array<{
   { id: ['4'], title: 'catalog rewrite, Node', run: rowRewriteNode },
   { id: ['7'], title: 'memory, Node', run: rowMemoryNode },
   { id: ['2', '5', '6'], title: 'browser rows', run: (cfg) => browserRows(cfg, only) },
+  { id: ['8'], title: 'fix, Node', run: rowFixNode },
+  { id: ['9'], title: 'fix, Chromium', run: rowFixBrowser },
+  { id: ['10'], title: 'fix memory, Node', run: rowFixMemory },
 ];
 
 async function main() {

@@ -1,0 +1,321 @@
+/**
+ * The fixer's rows. 8: Node converting 30 static 512×N stickers against Debian's native
+ * cwebp making the same encodes (same settings, one job each). 9: the same stickers in
+ * Chromium's worker at 4× CPU throttling: the longest main-thread frame while it runs, and
+ * its time. 10: peak memory while fixing a 120-sticker set, against the set's size.
+ *
+ * Run as a script (`node --import tsx bench/rows/fixer.ts mem DIR`) it is row 10's child.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Codecs, WebpSettings } from '../../src/library/fixer/codecs';
+import { fixPack } from '../../src/library/fixer/fix';
+import type { Rgba } from '../../src/library/fixer/raster';
+import { nodeCodecs } from '../../src/library/fixer/wasm_node';
+import { WaSticker, WaStickerPack } from '../../src/library/records';
+import { buildApp, launch, phoneContext, serve } from '../lib/browser';
+import { type BenchConfig, type RowResult, verdict } from '../lib/report';
+import { fmtBytes, fmtMs, fmtSummaryMs, summarize } from '../lib/stats';
+
+/** A sticker-like picture: a soft gradient blob with grain, `w`×`h`, on transparency. */
+function picture(w: number, h: number, seed: number): Rgba {
+  const data = new Uint8Array(w * h * 4);
+  let s = seed >>> 0 || 1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      const dx = (x - w / 2) / (w / 2);
+      const dy = (y - h / 2) / (h / 2);
+      const r = dx * dx + dy * dy;
+      const o = (y * w + x) * 4;
+      if (r > 1) continue;
+      const grain = (s >>> 28) - 8;
+      data[o] = Math.max(0, Math.min(255, (x * 255) / w + grain));
+      data[o + 1] = Math.max(0, Math.min(255, (y * 255) / h + grain));
+      data[o + 2] = Math.max(0, Math.min(255, ((seed * 37) % 255) + grain));
+      data[o + 3] = r > 0.92 ? Math.round((255 * (1 - r)) / 0.08) : 255;
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+/** `count` Telegram-like stickers: PNG 512 wide and lossy WebP 512 high, in turn. */
+async function telegramSet(codecs: Codecs, count: number, id: string) {
+  const files = new Map<string, Uint8Array>();
+  const stickers: WaSticker[] = [];
+  for (let i = 0; i < count; i++) {
+    const other = 240 + ((i * 53) % 272);
+    const wide = i % 2 === 0;
+    const image = picture(wide ? 512 : other, wide ? other : 512, i + 1);
+    const name = wide ? `${i + 1}.png` : `${i + 1}.webp`;
+    files.set(
+      name,
+      wide
+        ? await codecs.encodePng(image)
+        : await codecs.encodeWebp(image, { lossless: false, quality: 80, method: 4 }),
+    );
+    stickers.push(new WaSticker(name, ['🙂']));
+  }
+  const pack = new WaStickerPack({
+    identifier: id,
+    packName: 'Bench set',
+    publisher: 'Bench',
+    iconImage: 'tray.png',
+    imageDataVersion: '1',
+    avoidCache: false,
+    publisherEmail: '',
+    publisherWebsite: '',
+    licenseAgreementWebsite: '',
+    privacyPolicyWebsite: '',
+    animatedStickerPack: false,
+    stickers,
+  });
+  return { pack, files };
+}
+
+const sizeOf = (files: Map<string, Uint8Array>) =>
+  [...files.values()].reduce((n, b) => n + b.length, 0);
+
+function cwebpArgs(settings: WebpSettings): string[] {
+  return settings.lossless
+    ? ['-lossless', '-q', String(settings.quality), '-m', String(settings.method)]
+    : ['-q', String(settings.quality), '-m', String(settings.method)];
+}
+
+export async function rowFixNode(cfg: BenchConfig): Promise<RowResult[]> {
+  const what = 'fix, Node: 30 static 512×N stickers vs cwebp, one job each';
+  const target = '≤ 2×';
+  if (spawnSync('cwebp', ['-version']).status !== 0) {
+    return [
+      {
+        row: '8',
+        what,
+        project: 'n/a (no cwebp: apt-get install -y webp)',
+        floor: '—',
+        ratio: '—',
+        target,
+        verdict: 'n/a',
+        figures: {},
+      },
+    ];
+  }
+  const codecs = await nodeCodecs();
+  const { pack, files } = await telegramSet(codecs, 30, 'bench_fix_30');
+  // The encodes the fixer makes, replayed by cwebp on the same 512×512 canvases.
+  const dir = join(cfg.work, 'r8');
+  mkdirSync(dir, { recursive: true });
+  const tried: { image: Rgba; settings: WebpSettings }[] = [];
+  await fixPack(pack, async (name) => files.get(name), codecs, {
+    onEncode: (settings, image) => tried.push({ image, settings: { ...settings } }),
+  });
+  const plan: { input: string; settings: WebpSettings }[] = [];
+  for (const [i, { image, settings }] of tried.entries()) {
+    const input = join(dir, `in-${i}.png`);
+    writeFileSync(input, await codecs.encodePng(image));
+    plan.push({ input, settings });
+  }
+  const project: number[] = [];
+  const floor: number[] = [];
+  const runFloor = () => {
+    const t0 = performance.now();
+    for (const { input, settings } of plan) {
+      const r = spawnSync('cwebp', [
+        '-quiet',
+        ...cwebpArgs(settings),
+        input,
+        '-o',
+        `${input}.webp`,
+      ]);
+      if (r.status !== 0) throw new Error(`cwebp failed: ${r.stderr}`);
+    }
+    return performance.now() - t0;
+  };
+  const runProject = async () => {
+    const t0 = performance.now();
+    await fixPack(pack, async (name) => files.get(name), codecs);
+    return performance.now() - t0;
+  };
+  for (let i = 0; i < cfg.warmup; i++) {
+    runFloor();
+    await runProject();
+  }
+  for (let i = 0; i < cfg.runs; i++) {
+    if (i % 2 === 0) {
+      project.push(await runProject());
+      floor.push(runFloor());
+    } else {
+      floor.push(runFloor());
+      project.push(await runProject());
+    }
+  }
+  const p = summarize(project);
+  const f = summarize(floor);
+  const ratio = p.median / f.median;
+  return [
+    {
+      row: '8',
+      what,
+      project: fmtSummaryMs(p),
+      floor: `${fmtSummaryMs(f)} (${plan.length} cwebp runs)`,
+      ratio: `${ratio.toFixed(2)}×`,
+      target,
+      verdict: verdict(ratio <= 2),
+      figures: { project: p, floor: f, encodes: plan.length, inputBytes: sizeOf(files) },
+    },
+  ];
+}
+
+export async function rowFixBrowser(cfg: BenchConfig): Promise<RowResult[]> {
+  const what = 'fix, Chromium at 4× CPU throttling: 30 stickers in the worker';
+  const target = 'no main-thread frame > 100 ms';
+  const codecs = await nodeCodecs();
+  const { pack, files } = await telegramSet(codecs, 30, 'bench_fix_30');
+  const t0 = performance.now();
+  await fixPack(pack, async (name) => files.get(name), codecs);
+  const nodeMs = performance.now() - t0;
+  const out = join(cfg.work, 'r9-dist');
+  buildApp(out);
+  const worker = readdirSync(join(out, 'assets')).find((f) => /^fix\.worker-.*\.js$/.test(f));
+  if (worker === undefined) throw new Error('the build has no fixer worker');
+  const server = await serve(out, new Map());
+  const browser = await launch();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/__bench_blank.html`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const request = {
+      pack: JSON.parse(JSON.stringify(pack)),
+      files: [...files].map(([name, b]): [string, string] => [
+        name,
+        Buffer.from(b).toString('base64'),
+      ]),
+    };
+    const runs: { ms: number; longestFrame: number }[] = [];
+    for (let i = 0; i < Math.max(3, Math.min(cfg.runs, 5)); i++) {
+      runs.push(
+        await page.evaluate(
+          async ({ script, request }) => {
+            const files = request.files.map(([name, b64]): [string, Uint8Array] => [
+              name,
+              Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+            ]);
+            let longestFrame = 0;
+            let last = performance.now();
+            let running = true;
+            const frame = (now: number) => {
+              longestFrame = Math.max(longestFrame, now - last);
+              last = now;
+              if (running) requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+            const start = performance.now();
+            const worker = new Worker(script, { type: 'module' });
+            await new Promise<void>((done, fail) => {
+              worker.onmessage = (event) => {
+                if (event.data.type === 'done') done();
+                else if (event.data.type === 'failed') fail(new Error(event.data.message));
+              };
+              worker.onerror = (event) => fail(new Error(event.message));
+              worker.postMessage({ pack: request.pack, files, taken: [] });
+            });
+            const ms = performance.now() - start;
+            running = false;
+            worker.terminate();
+            return { ms, longestFrame };
+          },
+          { script: `/assets/${worker}`, request },
+        ),
+      );
+    }
+    const ms = summarize(runs.map((r) => r.ms));
+    const longest = Math.max(...runs.map((r) => r.longestFrame));
+    return [
+      {
+        row: '9',
+        what,
+        project: `${fmtSummaryMs(ms)}, longest frame ${fmtMs(longest)}`,
+        floor: `Node ${fmtMs(nodeMs)} unthrottled`,
+        ratio: `${(ms.median / nodeMs).toFixed(2)}× Node`,
+        target,
+        verdict: verdict(longest <= 100),
+        figures: { browser: ms, longestFrameMs: longest, nodeMs, runs },
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function rowFixMemory(cfg: BenchConfig): Promise<RowResult[]> {
+  const what = 'memory, Node: fix a 120-sticker set (peak RSS increase)';
+  const target = '≤ 3 × set on disk';
+  const dir = join(cfg.work, 'r10');
+  mkdirSync(dir, { recursive: true });
+  const codecs = await nodeCodecs();
+  const { pack, files } = await telegramSet(codecs, 120, 'bench_fix_120');
+  for (const [name, bytes] of files) writeFileSync(join(dir, name), bytes);
+  writeFileSync(join(dir, 'pack.json'), JSON.stringify(pack));
+  const onDisk = sizeOf(files);
+  const increases: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const r = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), 'mem', dir],
+      { encoding: 'utf8', cwd: fileURLToPath(new URL('../..', import.meta.url)) },
+    );
+    const line = r.stdout.trim().split('\n').pop() ?? '';
+    try {
+      increases.push((JSON.parse(line) as { increase: number }).increase);
+    } catch {
+      throw new Error(`memory child gave no result: ${r.stderr.slice(-500)}`);
+    }
+  }
+  const inc = summarize(increases);
+  const ratio = inc.median / onDisk;
+  return [
+    {
+      row: '10',
+      what,
+      project: `+${fmtBytes(inc.median)}`,
+      floor: `set ${fmtBytes(onDisk)}`,
+      ratio: `${ratio.toFixed(2)}×`,
+      target,
+      verdict: verdict(ratio <= 3),
+      figures: { increases: inc, onDisk },
+      note: 'baseline taken with the codecs loaded, before the first conversion',
+    },
+  ];
+}
+
+function statusBytes(field: string): number | undefined {
+  const m = readFileSync('/proc/self/status', 'utf8').match(
+    new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'),
+  );
+  return m ? Number(m[1]) * 1024 : undefined;
+}
+
+/** Row 10's child: loads the codecs, then fixes the set in `dir`, printing the RSS increase. */
+async function memoryChild(dir: string): Promise<void> {
+  const codecs = await nodeCodecs();
+  const json = JSON.parse(readFileSync(join(dir, 'pack.json'), 'utf8'));
+  const pack = new WaStickerPack({
+    ...json,
+    stickers: json.stickers.map((s: WaSticker) => new WaSticker(s.imageName, s.emojis)),
+  });
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage().rss;
+  writeFileSync('/proc/self/clear_refs', '5');
+  await fixPack(pack, async (name) => new Uint8Array(readFileSync(join(dir, name))), codecs);
+  const peak = statusBytes('VmHWM') ?? before;
+  console.log(JSON.stringify({ increase: peak - before }));
+}
+
+if (process.argv[2] === 'mem' && process.argv[1] === fileURLToPath(import.meta.url)) {
+  await memoryChild(process.argv[3]!);
+}
