@@ -89,7 +89,7 @@ function FixPanelFor(props: { pack: WaStickerPack; documentsDirectory: string; h
       {running ? (
         <Box sx={{ mt: 1 }}>
           <Typography variant="body2" data-testid="pack-info.fix-progress">
-            {`Sticker ${phase.done} of ${phase.total}`}
+            {`Sticker ${Math.min(phase.done + 1, phase.total)} of ${phase.total}`}
           </Typography>
           <LinearProgress
             variant="determinate"
