@@ -73,9 +73,12 @@ export async function encodeStaticSticker(
   };
   const lossless = await tryWith(LOSSLESS);
   if (lossless.length <= limit) return lossless;
+  // Most stickers fit at the top quality; the search below is for those that do not.
+  const top = await tryWith({ lossless: false, quality: 100, method: 4 });
+  if (top.length <= limit) return top;
   let best: Uint8Array | undefined;
   let low = 0;
-  let high = 100;
+  let high = 99;
   while (low <= high) {
     const quality = (low + high) >> 1;
     const out = await tryWith({ lossless: false, quality, method: 4 });
