@@ -1,17 +1,18 @@
-import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
+import { lazyPart, useLazyPart } from './lazy';
 
 // Loaded with the first work that shows the bar, off the start's path.
-const LinearProgress = lazy(() => import('@mui/material/LinearProgress'));
+const LINEAR_PROGRESS = lazyPart(() =>
+  import('@mui/material/LinearProgress').then((m) => m.default),
+);
 
 /** A thin bar under the app bar while work runs; keeps its height so nothing jumps. */
 export function ProgressBar(props: { active: boolean; testId?: string }) {
+  const LinearProgress = useLazyPart(LINEAR_PROGRESS, props.active);
   return (
     <Box sx={{ height: 4, flex: 'none' }}>
-      {props.active && (
-        <Suspense fallback={null}>
-          <LinearProgress data-testid={props.testId} sx={{ height: 4 }} />
-        </Suspense>
+      {props.active && LinearProgress && (
+        <LinearProgress data-testid={props.testId} sx={{ height: 4 }} />
       )}
     </Box>
   );

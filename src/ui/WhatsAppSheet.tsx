@@ -1,10 +1,9 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { lazyPart, useLazyPart } from './lazy';
 import { useBackLayer } from './navigation';
 
 // The sheet's code loads with the first question, off the start's path.
-const WhatsAppSheetView = lazy(() =>
-  import('./WhatsAppSheetView').then((m) => ({ default: m.WhatsAppSheetView })),
-);
+const SHEET_VIEW = lazyPart(() => import('./WhatsAppSheetView').then((m) => m.WhatsAppSheetView));
 
 /** What the sheet shows of the pack that is about to be added. */
 export interface SheetInfo {
@@ -64,10 +63,7 @@ export function WhatsAppSheetHost() {
   const current = useSyncExternalStore(subscribe, () => pending);
   // Back while the question is open answers it as "Cancel".
   useBackLayer(current !== undefined, () => current?.answer(false));
-  if (!asked) return null;
-  return (
-    <Suspense fallback={null}>
-      <WhatsAppSheetView current={current} />
-    </Suspense>
-  );
+  const WhatsAppSheetView = useLazyPart(SHEET_VIEW, asked);
+  if (!WhatsAppSheetView) return null;
+  return <WhatsAppSheetView current={current} />;
 }

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazyPart, useLazyPart } from './lazy';
 import { PageDepthContext, useTopPageDepth } from './navigation';
 import { SAFE_AREA } from './safeArea';
 
@@ -14,7 +15,7 @@ export const DEFAULT_SNACK_BAR_MS = 4000;
 const SWIPE_CLOSE_PX = 32;
 
 // The toolkit's snack bar loads with the first message, off the start's path.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const SNACKBAR = lazyPart(() => import('@mui/material/Snackbar').then((m) => m.default));
 
 interface SnackBarEntry {
   key: number;
@@ -109,7 +110,8 @@ export function SnackBarHostView(): React.JSX.Element | null {
     top,
   );
   const touchStartY = useRef<number | undefined>(undefined);
-  if (!entry) return null;
+  const Snackbar = useLazyPart(SNACKBAR, entry !== undefined);
+  if (!entry || !Snackbar) return null;
   // The toolkit's margins (8 px on phones, 24 px wider up), above the gesture bar and a footer.
   const bottom = (margin: number) => `calc(${margin + lift}px + ${SAFE_AREA.bottom})`;
   const swipe = entry.swipeDownToDismiss
@@ -128,23 +130,21 @@ export function SnackBarHostView(): React.JSX.Element | null {
       }
     : {};
   return (
-    <Suspense fallback={null}>
-      <Snackbar
-        key={entry.key}
-        open={entry.open}
-        message={entry.text}
-        autoHideDuration={entry.durationMs}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: bottom(8), sm: bottom(24) } }}
-        onClose={(_event, reason) => {
-          // A tap elsewhere does not dismiss a snack bar.
-          if (reason !== 'clickaway') close(entry.key);
-        }}
-        slotProps={{
-          transition: { onExited: () => current === entry && setCurrent(undefined) },
-          content: { ...swipe, ...({ 'data-testid': 'snack-bar' } as object) },
-        }}
-      />
-    </Suspense>
+    <Snackbar
+      key={entry.key}
+      open={entry.open}
+      message={entry.text}
+      autoHideDuration={entry.durationMs}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: bottom(8), sm: bottom(24) } }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere does not dismiss a snack bar.
+        if (reason !== 'clickaway') close(entry.key);
+      }}
+      slotProps={{
+        transition: { onExited: () => current === entry && setCurrent(undefined) },
+        content: { ...swipe, ...({ 'data-testid': 'snack-bar' } as object) },
+      }}
+    />
   );
 }

@@ -1,7 +1,5 @@
 import {
-  lazy,
   memo,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -30,6 +28,7 @@ import { useBackLayer, useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
+import { lazyPart, useLazyPart } from '../../ui/lazy';
 import { useSnackBarLift } from '../../ui/snackbar';
 import { BANNER_HEIGHT } from '../ads';
 import { reportUnhandled } from '../../whatsapp/unhandled';
@@ -54,17 +53,12 @@ const PRELOAD_DELAY_MS = 1000;
 /** How long a pack just imported stays marked in the list. */
 const IMPORTED_MARK_MS = 2500;
 
-// The tooltip loads when first wanted and the delete question with the first long press,
-// both off the start's path.
-const loadHintPopup = () => import('./HintPopup');
-// The list's code loads once the library has packs: an empty one shows only a line of text.
-const Virtuoso = lazy(() =>
-  import('react-virtuoso').then((m) => ({ default: m.Virtuoso })),
-) as unknown as typeof import('react-virtuoso').Virtuoso;
-const HintPopup = lazy(() => loadHintPopup().then((m) => ({ default: m.HintPopup })));
-const DeleteDialog = lazy(() =>
-  import('./DeleteDialog').then((m) => ({ default: m.DeleteDialog })),
-);
+// Off the start's path: the list's code loads once the library has packs (an empty one shows
+// only a line of text), the tooltip when first wanted, the delete question with the first
+// long press.
+const VIRTUAL_LIST = lazyPart(() => import('react-virtuoso').then((m) => m.Virtuoso));
+const HINT_POPUP = lazyPart(() => import('./HintPopup').then((m) => m.HintPopup));
+const DELETE_DIALOG = lazyPart(() => import('./DeleteDialog').then((m) => m.DeleteDialog));
 
 /**
  * The home screen: the library's packs, the menu, the import button and the banner. The app
@@ -79,6 +73,11 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
     return () => state.dispose();
   }, [state]);
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  const importing = state.importsRunning > 0;
+  useEffect(() => {
+    // An import may bring the first pack: its list's code comes meanwhile.
+    if (importing) VIRTUAL_LIST.preload();
+  }, [importing]);
   // Messages sit above the banner while it shows.
   useSnackBarLift(state.isBannerAdReady ? BANNER_HEIGHT : 0);
 
@@ -139,6 +138,7 @@ function AddStickerFab(props: { onPress: () => Promise<void> }) {
     if (picking.current === 0) setPressed(false);
   };
   const open = wanted && !pressed;
+  const HintPopup = useLazyPart(HINT_POPUP, hintLoading || open);
   const hint = useHintTriggers({
     open,
     enterTouchDelayMs: TOOLTIP_TOUCH_DELAY_MS,
@@ -191,11 +191,7 @@ function AddStickerFab(props: { onPress: () => Promise<void> }) {
         <AddIcon sx={{ mr: 1 }} />
         Add Sticker
       </Fab>
-      {(hintLoading || open) && (
-        <Suspense fallback={null}>
-          <HintPopup title="Add Stickers" placement="top" open={open} anchor={anchor} />
-        </Suspense>
-      )}
+      {HintPopup && <HintPopup title="Add Stickers" placement="top" open={open} anchor={anchor} />}
     </>
   );
 }
@@ -256,6 +252,10 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const context = useMemo(() => ({ version, flinging, marked }), [version, flinging, marked]);
   useBackLayer(toDelete !== null, () => setToDelete(null));
   const hasPacks = packs.length > 0;
+  const Virtuoso = useLazyPart(VIRTUAL_LIST, hasPacks) as
+    | typeof import('react-virtuoso').Virtuoso
+    | undefined;
+  const DeleteDialog = useLazyPart(DELETE_DIALOG, asked);
   useEffect(() => {
     // A while after the rows are up, the pages they open are fetched ahead of the first tap.
     if (!hasPacks) return;
@@ -273,7 +273,7 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
           <Typography data-testid="pack-list.empty">No Stickers available</Typography>
         </Box>
       ) : (
-        <Suspense fallback={null}>
+        Virtuoso && (
           <Virtuoso
             ref={list}
             style={{ height: '100%' }}
@@ -299,19 +299,17 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
             }
             components={LIST_COMPONENTS}
           />
-        </Suspense>
+        )
       )}
-      {asked && (
-        <Suspense fallback={null}>
-          <DeleteDialog
-            open={toDelete !== null}
-            onCancel={() => setToDelete(null)}
-            onYes={() => {
-              if (toDelete) state.deletePack(toDelete);
-              setToDelete(null);
-            }}
-          />
-        </Suspense>
+      {DeleteDialog && (
+        <DeleteDialog
+          open={toDelete !== null}
+          onCancel={() => setToDelete(null)}
+          onYes={() => {
+            if (toDelete) state.deletePack(toDelete);
+            setToDelete(null);
+          }}
+        />
       )}
     </>
   );

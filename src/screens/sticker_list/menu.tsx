@@ -1,18 +1,13 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { lazyPart, useLazyPart } from '../../ui/lazy';
 import type { MenuHost } from './menu_actions';
 
 export { onMenuSelected, MENU_ITEMS, type MenuHost } from './menu_actions';
 
-// The popup's code loads with the first tap on the button (or ahead of it, see preloadMenu).
-const loadPopup = () => import('./menu_popup');
-const MenuPopup = lazy(() => loadPopup().then((m) => ({ default: m.MenuPopup })));
-
-/** Fetches the popup's code ahead of the first tap; a failure shows when the menu opens. */
-export function preloadMenu(): void {
-  loadPopup().catch(() => {});
-}
+// The popup's code loads with the first tap on the button.
+const MENU_POPUP = lazyPart(() => import('./menu_popup').then((m) => m.MenuPopup));
 
 /** The home app bar's popup menu. */
 export function HomeMenuButton(props: { state: MenuHost }) {
@@ -20,6 +15,7 @@ export function HomeMenuButton(props: { state: MenuHost }) {
   // Mounted from the first opening on, so the menu's closing transition still runs.
   const [opened, setOpened] = useState(false);
   const close = () => setAnchor(null);
+  const MenuPopup = useLazyPart(MENU_POPUP, opened);
   return (
     <>
       <IconButton
@@ -34,11 +30,7 @@ export function HomeMenuButton(props: { state: MenuHost }) {
       >
         <MoreVertIcon />
       </IconButton>
-      {opened && (
-        <Suspense fallback={null}>
-          <MenuPopup anchor={anchor} onClose={close} state={props.state} />
-        </Suspense>
-      )}
+      {MenuPopup && <MenuPopup anchor={anchor} onClose={close} state={props.state} />}
     </>
   );
 }
