@@ -96,10 +96,10 @@ plain.describe('the fixer in the web view', () => {
     }
   });
 
-  plain('converts a WebM video sticker, which Node leaves out', async ({ page }) => {
+  plain('converts the WebM video sticker, which Node leaves out, and the TGS', async ({ page }) => {
     await page.goto('/');
     const browser = await fixInBrowser(page, 'mixed');
-    expect(browser.leftOut).toEqual(['t.tgs']);
+    expect(browser.leftOut).toEqual([]);
     const animated = browser.parts[1]!.files;
     const manifest = JSON.parse(Buffer.from(animated['stickers.json']!, 'base64').toString());
     expect(manifest.stickers.map((s: { image_file: string }) => s.image_file)).toContain('v.webp');

@@ -44,10 +44,9 @@ describe('quillbay fix', () => {
       'mixed',
       [
         expect.stringMatching(/^tg mixed_ _ set\.zip\t/),
-        expect.stringMatching(/^tg mixed_ _ set_2\.zip\t.* \(2\/2\)\t4 stickers$/),
+        expect.stringMatching(/^tg mixed_ _ set_2\.zip\t.* \(2\/2\)\t5 stickers$/),
       ],
-      'could not convert v.webm: it is a WebM video, which cannot be converted here\n' +
-        'could not convert t.tgs: it is a TGS animation, which cannot be converted here\n',
+      'could not convert v.webm: it is a WebM video, which cannot be converted here\n',
     ],
   ])('writes one archive per part of %s, and check passes on each', async (set, lines, stderr) => {
     const out = await outDir();

@@ -38,6 +38,8 @@ export interface Codecs {
   encodePng(image: Rgba): Promise<Uint8Array>;
   /** The frames of a WebM video sticker, where the platform can decode video. */
   decodeVideo?(bytes: Uint8Array): Promise<Animation | undefined>;
+  /** The frames of a TGS (Lottie) sticker, where a Lottie player is at hand. */
+  renderLottie?(bytes: Uint8Array): Promise<Animation | undefined>;
 }
 
 // The wasm glue builds ImageData objects; Node has no such class.

@@ -64,7 +64,7 @@ describe('fixing the Telegram-like sets', () => {
     expect(describeOutcome(outcome)).toBe('Made 2 packs of 23 and 22 stickers');
   });
 
-  it('parts a mixed set into static and animated packs and names the files it cannot convert', async () => {
+  it('parts a mixed set into static and animated packs, plays the TGS and names the WebM it cannot convert', async () => {
     const { pack, read } = await loadFixtureSet('mixed');
     const outcome = await fixPack(pack, read, await nodeCodecs());
     expect(outcome.parts.map((p) => [p.record.identifier, p.record.animatedStickerPack])).toEqual([
@@ -74,10 +74,13 @@ describe('fixing the Telegram-like sets', () => {
     expect(outcome.parts.map((p) => [...p.record.packName].length)).toEqual([128, 128]);
     expect(outcome.parts[1]!.record.packName.endsWith(' (2/2)')).toBe(true);
     expect(outcome.parts[0]!.record.publisher).not.toBe('');
-    expect(outcome.leftOut.map((l) => l.name)).toEqual(['v.webm', 't.tgs']);
-    expect(describeOutcome(outcome)).toBe(
-      'Made 2 packs of 4 and 4 stickers; left out v.webm, t.tgs',
-    );
+    expect(outcome.leftOut.map((l) => l.name)).toEqual(['v.webm']);
+    expect(describeOutcome(outcome)).toBe('Made 2 packs of 4 and 5 stickers; left out v.webm');
+    // The TGS is played frame by frame: a second at 30 fps.
+    const tgs = readImageInfo(outcome.parts[1]!.files.get('t.webp')!);
+    expect(tgs).toMatchObject({ format: 'webp', width: 512, height: 512, animated: true });
+    if (tgs.format === 'webp' && tgs.animated)
+      expect(tgs.frameDurations).toEqual(Array(30).fill(33));
     for (const part of outcome.parts) {
       const tray = readImageInfo(part.files.get(part.record.iconImage)!);
       expect(tray).toEqual({ format: 'png', width: 96, height: 96 });

@@ -136,6 +136,7 @@ const WHY = {
   tgs: 'it is a TGS animation, which cannot be converted here',
   broken: 'the image is broken',
   brokenVideo: 'the video does not decode',
+  brokenLottie: 'the animation cannot be played',
 };
 
 async function convertSticker(
@@ -151,7 +152,13 @@ async function convertSticker(
     const out = await encodeAnimation(video, codecs);
     return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
   }
-  if (format === 'tgs') return WHY.tgs;
+  if (format === 'tgs') {
+    if (codecs.renderLottie === undefined) return WHY.tgs;
+    const frames = await codecs.renderLottie(bytes);
+    if (frames === undefined) return WHY.brokenLottie;
+    const out = await encodeAnimation(frames, codecs);
+    return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
+  }
   if (format === 'unknown') return WHY.undecodable;
   const info = readImageInfo(bytes);
   const animated =

@@ -1,7 +1,10 @@
 /** The codecs' wasm binaries read from the installed packages, for Node. */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import type CanvasKitInit from 'canvaskit-wasm';
+import type { CanvasKit } from 'canvaskit-wasm';
 import { type Codecs, loadCodecs, type WasmBinaries } from './codecs';
+import { renderTgs } from './lottie';
 
 const require = createRequire(import.meta.url);
 
@@ -20,9 +23,25 @@ export async function nodeWasmBinaries(): Promise<WasmBinaries> {
 }
 
 let loaded: Promise<Codecs> | undefined;
+let kit: Promise<CanvasKit> | undefined;
 
-/** The codecs, loaded once per process. */
+/** The Lottie player, loaded on the first animated sticker that needs it. */
+function canvasKit(): Promise<CanvasKit> {
+  kit ??= (async () => {
+    const init = require('canvaskit-wasm/bin/full/canvaskit.js') as typeof CanvasKitInit;
+    const wasmBinary = await readFile(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'));
+    return init({ wasmBinary } as Parameters<typeof CanvasKitInit>[0]);
+  })();
+  return kit;
+}
+
+/** The codecs, loaded once per process. Node has no video decoder. */
 export function nodeCodecs(): Promise<Codecs> {
-  loaded ??= nodeWasmBinaries().then(loadCodecs);
+  loaded ??= nodeWasmBinaries()
+    .then(loadCodecs)
+    .then((codecs) => ({
+      ...codecs,
+      renderLottie: async (bytes: Uint8Array) => renderTgs(bytes, await canvasKit()),
+    }));
   return loaded;
 }

@@ -7,8 +7,12 @@ import webpEncoderUrl from '@jsquash/webp/codec/enc/webp_enc_simd.wasm?url';
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import pngUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import jpegUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
+import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit.js';
+import canvasKitUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url';
+import type { CanvasKit } from 'canvaskit-wasm';
 import { loadCodecs } from '../../library/fixer/codecs';
 import { FixError, fixPack } from '../../library/fixer/fix';
+import { renderTgs } from '../../library/fixer/lottie';
 import { canDecodeVideo, decodeWebmVideo } from '../../library/fixer/webcodecs';
 import type { FixReply, FixRequest } from './fix_protocol';
 
@@ -18,6 +22,14 @@ async function compile(url: string): Promise<WebAssembly.Module> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return WebAssembly.compile(await response.arrayBuffer());
+}
+
+let kit: Promise<CanvasKit> | undefined;
+
+/** The Lottie player (8 MB of wasm), fetched only for a pack that has TGS stickers. */
+function canvasKit(): Promise<CanvasKit> {
+  kit ??= CanvasKitInit({ locateFile: () => canvasKitUrl });
+  return kit;
 }
 
 const post = (reply: FixReply, transfer: Transferable[] = []) => self.postMessage(reply, transfer);
@@ -34,7 +46,11 @@ self.onmessage = async (event: MessageEvent<FixRequest>) => {
       png: png!,
       jpeg: jpeg!,
     });
-    const codecs = canDecodeVideo() ? { ...loaded, decodeVideo: decodeWebmVideo } : loaded;
+    const codecs = {
+      ...loaded,
+      renderLottie: async (bytes: Uint8Array) => renderTgs(bytes, await canvasKit()),
+      ...(canDecodeVideo() ? { decodeVideo: decodeWebmVideo } : {}),
+    };
     const byName = new Map(files);
     const takenIds = new Set(taken);
     const outcome = await fixPack(pack, async (name) => byName.get(name), codecs, {
