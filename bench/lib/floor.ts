@@ -1,7 +1,16 @@
 /**
  * The floors: the plainest fast way to do the same work with Node's own tools, no checks.
  */
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
@@ -51,6 +60,33 @@ export function floorUnpack(archive: string, folder: string): void {
     }
     writeFileSync(target, bytes);
   }
+}
+
+/**
+ * Reference for an import that must survive a power cut, not the floor: as `floorUnpack`,
+ * then every file and every folder flushed, all fsyncs in flight at once.
+ */
+export async function floorUnpackDurable(archive: string, folder: string): Promise<void> {
+  const buf = readFileSync(archive);
+  const made = new Set<string>();
+  const fds: number[] = [];
+  for (const e of rawEntries(buf)) {
+    const bytes = e.method === 8 ? inflateRawSync(e.data) : e.data;
+    const target = `${folder}/${e.name}`;
+    const dir = dirname(target);
+    if (!made.has(dir)) {
+      mkdirSync(dir, { recursive: true });
+      made.add(dir);
+    }
+    const fd = openSync(target, 'w');
+    writeSync(fd, bytes);
+    fds.push(fd);
+  }
+  for (const dir of made) fds.push(openSync(dir, 'r'));
+  await Promise.all(
+    fds.map((fd) => new Promise<void>((ok, fail) => fsync(fd, (e) => (e ? fail(e) : ok())))),
+  );
+  for (const fd of fds) closeSync(fd);
 }
 
 /** Floor of a load: read the catalog and decode it. */

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { catalogText, makeCatalog, makePackArchive, type PlainJson } from '../lib/gen';
-import { floorLoad, floorRewrite, floorUnpack } from '../lib/floor';
+import { floorLoad, floorRewrite, floorUnpack, floorUnpackDurable } from '../lib/floor';
 import {
   type Library,
   NotBuilt,
@@ -62,6 +62,30 @@ function pairRow(
   };
 }
 
+/**
+ * The same project code against the durable reference (the floor plus an fsync of every file
+ * and folder, all at once): how much of the row's ratio is the cost of surviving a power cut.
+ * Reported beside the row; the row's verdict stays against the plain floor.
+ */
+async function durableNote(
+  res: RowResult,
+  project: (i: number) => Promise<unknown>,
+  durable: () => Promise<unknown>,
+  setupA: (i: number) => Promise<void>,
+  setupB: (i: number) => void,
+  cfg: BenchConfig,
+): Promise<RowResult> {
+  const pair = await interleaved(project, durable, {
+    warmup: cfg.warmup,
+    runs: cfg.runs,
+    setupA,
+    setupB,
+  });
+  res.note = `against files made durable (fsync of each file and folder, all at once): ${fmtSummaryMs(pair.floor)} → ${pair.ratio.toFixed(2)}×`;
+  res.figures = { ...res.figures, durable: pair };
+  return res;
+}
+
 function naRow(
   row: string,
   what: string,
@@ -110,27 +134,27 @@ export async function rowImportNode(cfg: BenchConfig): Promise<RowResult[]> {
     }
     const { services, unpack } = project.value;
     let lib: Library | undefined;
-    const pair = await interleaved(
-      () =>
-        unpack(lib!, archive, {
-          fs: services.fs,
-          inflater: services.inflater!,
-          whatsAppStickers: noBridge,
-        }),
-      floorRun,
-      {
-        warmup: cfg.warmup,
-        runs: cfg.runs,
-        setupA: async (i) => {
-          if (docsA) rmSync(docsA, { recursive: true, force: true });
-          docsA = `${base}/project-${i}`;
-          lib = await newLibrary(services, docsA);
-          await lib.prepareFolderStructure();
-        },
-        setupB,
-      },
-    );
-    out.push(pairRow('1', what, pair, 1.3, { archiveBytes: bytes.length }));
+    const projectRun = () =>
+      unpack(lib!, archive, {
+        fs: services.fs,
+        inflater: services.inflater!,
+        whatsAppStickers: noBridge,
+      });
+    const setupA = async (i: number) => {
+      if (docsA) rmSync(docsA, { recursive: true, force: true });
+      docsA = `${base}/project-${i}`;
+      lib = await newLibrary(services, docsA);
+      await lib.prepareFolderStructure();
+    };
+    const pair = await interleaved(projectRun, floorRun, {
+      warmup: cfg.warmup,
+      runs: cfg.runs,
+      setupA,
+      setupB,
+    });
+    const res = pairRow('1', what, pair, 1.3, { archiveBytes: bytes.length });
+    const durableRun = () => floorUnpackDurable(archive, `${docsB}/sticker_packs/bench_${count}`);
+    out.push(await durableNote(res, projectRun, durableRun, setupA, setupB, cfg));
   }
   return out;
 }
@@ -170,39 +194,44 @@ export async function rowImportFixtures(cfg: BenchConfig): Promise<RowResult[]> 
     return { services, unpack };
   });
   if (!project.ok) {
-    return [naRow('1', what, project.reason, await floorOnly(floorRun, setupB, cfg), '≤ 1.3 ×')];
+    return [naRow('1', what, project.reason, await floorOnly(floorRun, setupB, cfg), '≤ 2 ×')];
   }
   const { services, unpack } = project.value;
   let docsA = '';
   let libs: Library[] = [];
-  const pair = await interleaved(
-    async () => {
-      for (let k = 0; k < archives.length; k++) {
-        await unpack(libs[k]!, archives[k]!, {
-          fs: services.fs,
-          inflater: services.inflater!,
-          whatsAppStickers: noBridge,
-        });
-      }
-    },
-    floorRun,
-    {
-      warmup: cfg.warmup,
-      runs: cfg.runs,
-      setupA: async (i) => {
-        if (docsA) rmSync(docsA, { recursive: true, force: true });
-        docsA = `${base}/project-${i}`;
-        libs = [];
-        for (let k = 0; k < archives.length; k++) {
-          const lib = await newLibrary(services, `${docsA}/lib-${k}`);
-          await lib.prepareFolderStructure();
-          libs.push(lib);
-        }
-      },
-      setupB,
-    },
-  );
-  return [pairRow('1', what, pair, 1.3, { archives: archives.map((a) => a.split('/').pop()) })];
+  const projectRun = async () => {
+    for (let k = 0; k < archives.length; k++) {
+      await unpack(libs[k]!, archives[k]!, {
+        fs: services.fs,
+        inflater: services.inflater!,
+        whatsAppStickers: noBridge,
+      });
+    }
+  };
+  const setupA = async (i: number) => {
+    if (docsA) rmSync(docsA, { recursive: true, force: true });
+    docsA = `${base}/project-${i}`;
+    libs = [];
+    for (let k = 0; k < archives.length; k++) {
+      const lib = await newLibrary(services, `${docsA}/lib-${k}`);
+      await lib.prepareFolderStructure();
+      libs.push(lib);
+    }
+  };
+  const pair = await interleaved(projectRun, floorRun, {
+    warmup: cfg.warmup,
+    runs: cfg.runs,
+    setupA,
+    setupB,
+  });
+  // Small packs: a fixed cost per import (the flushed catalog write) weighs more here.
+  const res = pairRow('1', what, pair, 2, { archives: archives.map((a) => a.split('/').pop()) });
+  const durableRun = async () => {
+    for (const [k, a] of archives.entries()) {
+      await floorUnpackDurable(a, `${docsB}/lib-${k}/sticker_packs/pack`);
+    }
+  };
+  return [await durableNote(res, projectRun, durableRun, setupA, setupB, cfg)];
 }
 
 function catalogFile(docs: string): string {
@@ -277,7 +306,7 @@ export async function rowRewriteNode(cfg: BenchConfig): Promise<RowResult[]> {
     return services;
   });
   if (!project.ok)
-    return [naRow('4', what, project.reason, await floorOnly(floorRun, undefined, cfg), '≤ 1.5 ×')];
+    return [naRow('4', what, project.reason, await floorOnly(floorRun, undefined, cfg), '≤ 1.3 ×')];
   const services = project.value;
   let lib: Library | undefined;
   const pair = await interleaved(
@@ -293,7 +322,7 @@ export async function rowRewriteNode(cfg: BenchConfig): Promise<RowResult[]> {
       },
     },
   );
-  const res = pairRow('4', what, pair, 1.5);
+  const res = pairRow('4', what, pair, 1.3);
   const written = readFileSync(catalogFile(docsA), 'utf8');
   if (written !== expected) {
     res.verdict = `${res.verdict}, differs`;

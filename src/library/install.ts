@@ -301,7 +301,7 @@ export async function installPacks(
 
     await library.exclusive(async () => {
       const packsDirectory = library.packsDirectory;
-      if (packsDirectory === undefined || library.catalog === undefined) {
+      if (packsDirectory === undefined || !library.hasCatalog) {
         throw new ImportError('no-library');
       }
       for (const { identifier } of checked) {

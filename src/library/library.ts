@@ -30,7 +30,6 @@ export const CATALOG_NAME = 'sticker_packs.json';
  */
 export class StickerLibrary {
   stickerPacks: WaStickerPack[] = [];
-  catalog: JsonObject | undefined;
   catalogFile: string | undefined;
   documentsDirectory: string | undefined;
   packsDirectory: string | undefined;
@@ -51,9 +50,39 @@ export class StickerLibrary {
   /** Whether the staging folder has been cleared since this library was made. */
   #stagingSwept = false;
   readonly #folderDeletions = new Set<Promise<void>>();
+  #catalog: JsonObject | undefined;
+  /**
+   * The pack list of the latest rewrite (records and kept entries), not yet put into the
+   * catalog tree as JSON objects: a rewrite encodes the records' plain forms and builds the
+   * objects only if someone asks for the tree.
+   */
+  #written: Array<WaStickerPack | JsonValue> | undefined;
 
   constructor(deps: StickerLibraryDeps) {
     this.#deps = deps;
+  }
+
+  /** The catalog as loaded, its "sticker_packs" as the latest rewrite wrote them. */
+  get catalog(): JsonObject | undefined {
+    const written = this.#written;
+    if (written !== undefined && this.#catalog !== undefined) {
+      this.#written = undefined;
+      this.#catalog.set(
+        'sticker_packs',
+        written.map((e) => (e instanceof WaStickerPack ? e.toJson() : e)),
+      );
+    }
+    return this.#catalog;
+  }
+
+  /** Whether a catalog has been loaded (`catalog !== undefined`, without building its tree). */
+  get hasCatalog(): boolean {
+    return this.#catalog !== undefined;
+  }
+
+  set catalog(value: JsonObject | undefined) {
+    this.#catalog = value;
+    this.#written = undefined;
   }
 
   /** (Re)loads the library from disk. */
@@ -137,22 +166,35 @@ export class StickerLibrary {
    */
   async rewriteCatalog(): Promise<void> {
     this.#checkRewritable();
-    const catalog = this.catalog!;
-    const packs: JsonValue[] = [];
-    // The records' plain forms, built straight from their fields, spare the encoder the
-    // conversion of the objects just made from them.
+    const catalog = this.#catalog!;
+    const written: Array<WaStickerPack | JsonValue> = [];
+    // Each record is encoded from its plain form, built straight from its fields; an empty
+    // object stands in for it in the tree handed to the encoder, and the record's JSON
+    // object is built only when the tree is read.
+    const slots: JsonValue[] = [];
     const known = new Map<JsonObject, object>();
     const placed = this.#placeKept();
-    if (placed.atStart !== undefined) packs.push(...placed.atStart);
+    const keep = (entries: readonly JsonValue[] | undefined) => {
+      if (entries === undefined) return;
+      for (const entry of entries) {
+        written.push(entry);
+        slots.push(entry);
+      }
+    };
+    keep(placed.atStart);
     for (const record of this.stickerPacks) {
-      const json = record.toJson();
+      written.push(record);
       const plain = record.toPlainJson();
-      if (plain !== undefined) known.set(json, plain);
-      packs.push(json);
-      const after = placed.after?.get(record);
-      if (after !== undefined) packs.push(...after);
+      if (plain === undefined) slots.push(record.toJson());
+      else {
+        const stand = new JsonObject();
+        known.set(stand, plain);
+        slots.push(stand);
+      }
+      keep(placed.after?.get(record));
     }
-    catalog.set('sticker_packs', packs);
+    catalog.set('sticker_packs', slots);
+    this.#written = written;
     await this.#replaceFile(this.catalogFile!, `${encodeIndented(catalog, 2, known)}\n`);
   }
 
@@ -298,7 +340,7 @@ export class StickerLibrary {
   }
 
   #checkRewritable(): void {
-    if (this.catalog === undefined || this.catalogFile === undefined) {
+    if (this.#catalog === undefined || this.catalogFile === undefined) {
       throw new CatalogError('no-catalog', 'no catalog has been loaded');
     }
     if (this.#kept === undefined) {

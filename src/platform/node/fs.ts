@@ -4,6 +4,7 @@ import {
   constants,
   type Dirent,
   existsSync,
+  fsync,
   fsyncSync,
   promises as fsp,
   lstatSync,
@@ -94,21 +95,19 @@ export function createNodeFileSystem(
       : (path: string) => `${root.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 
   const writeBytes = async (path: string, data: Uint8Array): Promise<void> => {
-    const target = at(path);
-    mkdirSync(dirname(target), { recursive: true });
-    const fd = openSync(target, WRITE_FLAGS, 0o666);
+    const { fd, created } = openForWrite(at(path));
     try {
       writeAll(fd, data);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
+    await flushFolders(created);
   };
 
   const rename = async (from: string, to: string): Promise<void> => {
     const target = at(to);
-    mkdirSync(dirname(target), { recursive: true });
-    renameSync(at(from), target);
+    withParents(target, () => renameSync(at(from), target));
     syncFolder(dirname(target));
   };
 
@@ -117,12 +116,9 @@ export function createNodeFileSystem(
     atomicBatch: false,
     caseInsensitive,
     async entryKind(path) {
-      try {
-        return kindOfStats(lstatSync(at(path)));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-        throw error;
-      }
+      // Asked mostly of paths that are not there: no error object built for those.
+      const stats = lstatSync(at(path), { throwIfNoEntry: false });
+      return stats === undefined ? undefined : kindOfStats(stats);
     },
     async listEntries(path) {
       try {
@@ -152,9 +148,7 @@ export function createNodeFileSystem(
     },
     writeBytes,
     async writeText(path, text) {
-      const target = at(path);
-      mkdirSync(dirname(target), { recursive: true });
-      const fd = openSync(target, WRITE_FLAGS, 0o666);
+      const { fd, created } = openForWrite(at(path));
       try {
         // Given a string and a descriptor, node encodes and writes it all in native code,
         // without first copying the text into a fresh buffer of its size.
@@ -163,24 +157,33 @@ export function createNodeFileSystem(
       } finally {
         closeSync(fd);
       }
+      await flushFolders(created);
     },
     async writeFiles(files) {
-      // A pack's entries: plain writes, not flushed one by one (an fsync per sticker costs
-      // more than the whole import); the catalog write that follows is flushed.
-      const made = new Set<string>();
-      for (const file of files) {
-        const target = at(file.path);
-        const folder = dirname(target);
-        if (!made.has(folder)) {
-          mkdirSync(folder, { recursive: true });
-          made.add(folder);
-        }
-        const fd = openSync(target, WRITE_FLAGS, 0o666);
-        try {
+      // Plain writes, then every file and every folder that got a new entry flushed
+      // together: one fsync after another would cost a journal commit each, more than the
+      // whole import, while flushes in flight at once share their commits.
+      const folders = new Set<string>();
+      let open: number[] = [];
+      try {
+        for (const file of files) {
+          const target = at(file.path);
+          const { fd, created } = openForWrite(target);
+          open.push(fd);
+          for (const folder of created) folders.add(folder);
+          folders.add(dirname(target));
           writeAll(fd, file.data);
-        } finally {
-          closeSync(fd);
+          if (open.length === FLUSH_WINDOW) {
+            const window = open;
+            open = [];
+            await flushAndClose(window);
+          }
         }
+        const last = open;
+        open = [];
+        await flushAndClose(last, folders);
+      } finally {
+        for (const fd of open) closeSync(fd);
       }
     },
     async mkdir(path) {
@@ -194,15 +197,9 @@ export function createNodeFileSystem(
     },
     rename,
     async renameAll(moves) {
-      const made = new Set<string>();
       for (const move of moves) {
         const target = at(move.to);
-        const folder = dirname(target);
-        if (!made.has(folder)) {
-          mkdirSync(folder, { recursive: true });
-          made.add(folder);
-        }
-        renameSync(at(move.from), target);
+        withParents(target, () => renameSync(at(move.from), target));
       }
     },
     async list(path) {
@@ -214,6 +211,93 @@ export function createNodeFileSystem(
       }
     },
   };
+}
+
+/** Files of one `writeFiles` flushed at once; bounds the descriptors held open. */
+const FLUSH_WINDOW = 64;
+
+/**
+ * Opens a file for a fresh write. Its folder is made only when the open finds it missing
+ * (the common case costs one call); `created` lists the folders that made, with the one
+ * that got the first of them, whose new entries need a flush too.
+ */
+function openForWrite(target: string): { fd: number; created: string[] } {
+  let created: string[] = [];
+  const fd = withParents(
+    target,
+    () => openSync(target, WRITE_FLAGS, 0o666),
+    (made) => {
+      created = made;
+    },
+  );
+  return { fd, created };
+}
+
+/**
+ * Runs `task`; when it fails because a parent of `target` is missing, makes the parents and
+ * runs it again. `onMade` gets the folders made and the folder that holds the first of them.
+ */
+function withParents<T>(target: string, task: () => T, onMade?: (folders: string[]) => void): T {
+  try {
+    return task();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const folder = dirname(target);
+    const first = mkdirSync(folder, { recursive: true });
+    if (first !== undefined && onMade !== undefined) {
+      const made = [dirname(first)];
+      for (let at = folder; at !== dirname(first); at = dirname(at)) made.push(at);
+      onMade(made);
+    }
+    return task();
+  }
+}
+
+function fsyncAsync(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    fsync(fd, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+/**
+ * Flushes the descriptors, and the folders' entries, all at once (they share journal
+ * commits), then closes them. A folder that can't be opened for that is skipped, as in
+ * `syncFolder`.
+ */
+async function flushAndClose(
+  fds: readonly number[],
+  folders: Iterable<string> = [],
+): Promise<void> {
+  const folderFds: number[] = [];
+  for (const folder of folders) {
+    try {
+      folderFds.push(openSync(folder, 'r'));
+    } catch {
+      // best effort only
+    }
+  }
+  try {
+    const [files] = await Promise.all([
+      Promise.allSettled(fds.map(fsyncAsync)),
+      Promise.allSettled(folderFds.map(fsyncAsync)),
+    ]);
+    const failed = files.find((r) => r.status === 'rejected');
+    if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+  } finally {
+    for (const fd of fds) closeSync(fd);
+    for (const fd of folderFds) {
+      try {
+        closeSync(fd);
+      } catch {
+        // nothing was written through it
+      }
+    }
+  }
+}
+
+/** Flushes the entries of folders just made, all at once. */
+function flushFolders(folders: Iterable<string>): Promise<void> {
+  return flushAndClose([], folders);
 }
 
 function writeAll(fd: number, data: Uint8Array): void {
