@@ -80,18 +80,17 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
   }, [importing]);
   // Messages sit above the banner while it shows.
   useSnackBarLift(state.isBannerAdReady ? BANNER_HEIGHT : 0);
+  const onAdd = useCallback(
+    () =>
+      state.addStickerAction().catch((error: unknown) => {
+        reportUnhandled(platform.console, error);
+      }),
+    [state, platform],
+  );
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" data-testid="home.app-bar" sx={APP_BAR_INSETS}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} data-testid="home.title">
-            Quillbay
-          </Typography>
-          <LibraryButton state={state} />
-          <HomeMenuButton state={state} />
-        </Toolbar>
-      </AppBar>
+      <HomeAppBar state={state} />
       <ProgressBar active={state.importsRunning > 0} testId="home.progress" />
       <Box
         sx={{
@@ -106,18 +105,30 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
         <Box sx={{ height: '100%', position: 'relative' }} data-testid="home.body">
           <StickerList state={state} version={version} />
           {state.isBannerAdReady && <BannerSlot holder={state.banner} />}
-          <AddStickerFab
-            onPress={() =>
-              state.addStickerAction().catch((error: unknown) => {
-                reportUnhandled(platform.console, error);
-              })
-            }
-          />
+          <AddStickerFab onPress={onAdd} />
         </Box>
       </Box>
     </Box>
   );
 }
+
+/**
+ * The app bar with the title, the Library button and the menu. It reads the state only when a
+ * button is pressed, so a rebuild of the list leaves it alone.
+ */
+const HomeAppBar = memo(function HomeAppBar(props: { state: _ScreenStickerListState }) {
+  return (
+    <AppBar position="static" data-testid="home.app-bar" sx={APP_BAR_INSETS}>
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} data-testid="home.title">
+          Quillbay
+        </Typography>
+        <LibraryButton state={props.state} />
+        <HomeMenuButton state={props.state} />
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 /**
  * The import button. Its tooltip shows on hover, long press and keyboard focus, but not
@@ -127,7 +138,7 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
  * picker's own window does to pointer and focus meanwhile does not count. It shows above
  * the button, clear of the snack bar below.
  */
-function AddStickerFab(props: { onPress: () => Promise<void> }) {
+const AddStickerFab = memo(function AddStickerFab(props: { onPress: () => Promise<void> }) {
   const [wanted, setWanted] = useState(false);
   const [pressed, setPressed] = useState(false);
   const [hintLoading, setHintLoading] = useState(false);
@@ -194,7 +205,7 @@ function AddStickerFab(props: { onPress: () => Promise<void> }) {
       {HintPopup && <HintPopup title="Add Stickers" placement="top" open={open} anchor={anchor} />}
     </>
   );
-}
+});
 
 /**
  * Watches a scroller for flings (see FlingDetector). The start is rendered at once, before
@@ -281,6 +292,8 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
             context={context}
             data-testid="pack-list"
             defaultItemHeight={ROW_PX}
+            // The rows of the first screen go in with the list's first pass, not one pass later.
+            initialItemCount={Math.min(packs.length, Math.ceil(window.innerHeight / ROW_PX))}
             scrollerRef={watchFling}
             computeItemKey={(_index, pack) => pack.identifier}
             itemContent={(_index, pack, { flinging, marked }) =>
