@@ -194,8 +194,15 @@ export async function rowFixBrowser(cfg: BenchConfig): Promise<RowResult[]> {
         Buffer.from(b).toString('base64'),
       ]),
     };
-    const runs: { ms: number; longestFrame: number }[] = [];
-    for (let i = 0; i < Math.max(3, Math.min(cfg.runs, 5)); i++) {
+    const runs: {
+      ms: number;
+      longestFrame: number;
+      worst: { ms: number; at: number }[];
+      firstProgress: number;
+      frames: number;
+    }[] = [];
+    // Each run takes a minute or more at this throttling; three show the spread.
+    for (let i = 0; i < 3; i++) {
       runs.push(
         await page.evaluate(
           async ({ script, request }) => {
@@ -203,29 +210,39 @@ export async function rowFixBrowser(cfg: BenchConfig): Promise<RowResult[]> {
               name,
               Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
             ]);
-            let longestFrame = 0;
+            // Every gap between frames, with when it ended (ms after the start).
+            const gaps: { ms: number; at: number }[] = [];
             let last = performance.now();
             let running = true;
+            let firstProgress = Number.NaN;
             const frame = (now: number) => {
-              longestFrame = Math.max(longestFrame, now - last);
+              gaps.push({ ms: now - last, at: now - start });
               last = now;
               if (running) requestAnimationFrame(frame);
             };
-            requestAnimationFrame(frame);
             const start = performance.now();
+            requestAnimationFrame(frame);
             const worker = new Worker(script, { type: 'module' });
             await new Promise<void>((done, fail) => {
               worker.onmessage = (event) => {
+                if (event.data.type === 'progress' && Number.isNaN(firstProgress)) {
+                  firstProgress = performance.now() - start;
+                }
                 if (event.data.type === 'done') done();
                 else if (event.data.type === 'failed') fail(new Error(event.data.message));
               };
               worker.onerror = (event) => fail(new Error(event.message));
-              worker.postMessage({ pack: request.pack, files, taken: [] });
+              worker.postMessage(
+                { pack: request.pack, files, taken: [] },
+                files.map(([, b]) => b.buffer as ArrayBuffer),
+              );
             });
             const ms = performance.now() - start;
             running = false;
             worker.terminate();
-            return { ms, longestFrame };
+            const longestFrame = Math.max(...gaps.map((g) => g.ms));
+            const worst = [...gaps].sort((a, b) => b.ms - a.ms).slice(0, 3);
+            return { ms, longestFrame, worst, firstProgress, frames: gaps.length };
           },
           { script: `/assets/${worker}`, request },
         ),
@@ -311,7 +328,14 @@ async function memoryChild(dir: string): Promise<void> {
   gc?.();
   const before = process.memoryUsage().rss;
   writeFileSync('/proc/self/clear_refs', '5');
-  await fixPack(pack, async (name) => new Uint8Array(readFileSync(join(dir, name))), codecs);
+  const read = async (name: string) => {
+    try {
+      return new Uint8Array(readFileSync(join(dir, name)));
+    } catch {
+      return undefined;
+    }
+  };
+  await fixPack(pack, read, codecs);
   const peak = statusBytes('VmHWM') ?? before;
   console.log(JSON.stringify({ increase: peak - before }));
 }

@@ -144,8 +144,12 @@ export class FixState {
         reject(new Error(event.message || 'the converter stopped'));
       };
       const pack: WaStickerPackFields = { ...this.#pack, stickers: [...this.#pack.stickers] };
-      // Copies go over, so the files read for the check stay whole here.
-      worker.postMessage({ pack, files: [...files].map(([n, b]) => [n, b.slice()]), taken }, []);
+      // Copies are moved over (not cloned), so the files read for the check stay whole here.
+      const copies = [...files].map(([n, b]): [string, Uint8Array] => [n, b.slice()]);
+      worker.postMessage(
+        { pack, files: copies, taken },
+        copies.map(([, b]) => b.buffer as ArrayBuffer),
+      );
       void total;
     });
   }
