@@ -288,15 +288,15 @@ export async function installPacks(
       const kind = fs.entryKind === undefined ? undefined : await fs.entryKind(folder);
       if (kind !== undefined && kind !== 'folder') throw new ImportError('foreign-folder');
     }
+    let staged: Array<{ path: string; data: Uint8Array }> = [];
     if (fs.atomicBatch !== true) {
       const staging = new StagingArea(documents, stagingName());
       area = staging;
-      const files = checked.flatMap((p, i) => {
+      staged = checked.flatMap((p, i) => {
         const folder = staging.staged(i, p.identifier);
         leftovers.paths.add(folder);
         return p.paths.map((path) => ({ path: `${folder}/${path}`, data: p.files.get(path)! }));
       });
-      await step('write-failed', () => fs.writeFiles(files));
     }
 
     await library.exclusive(async () => {
@@ -316,7 +316,7 @@ export async function installPacks(
       if (area === undefined) {
         await installInPlace(library, fs, targets);
       } else {
-        await installBySwap(library, fs, area, packsDirectory, targets, leftovers);
+        await installBySwap(library, fs, area, packsDirectory, targets, staged, leftovers);
       }
     });
   } catch (error) {
@@ -378,9 +378,12 @@ async function installInPlace(
 }
 
 /**
- * A store without transactions: the staged folders are completed, swapped in, and the
- * catalog written. When an undo fails the journal must lead the next start's recovery, and
- * `leftovers.keep` is set.
+ * A store without transactions: the staged folders are written and completed, swapped in,
+ * and the catalog written. The staging and the swap run while the catalog's temporary file
+ * is written, so that their flushes and the catalog's can share the store's commits; the
+ * catalog moves into place only once every staged file is flushed and every folder moved.
+ * When an undo fails the journal must lead the next start's recovery, and `leftovers.keep`
+ * is set.
  */
 async function installBySwap(
   library: StickerLibrary,
@@ -388,18 +391,18 @@ async function installBySwap(
   area: StagingArea,
   packsDirectory: string,
   targets: readonly Target[],
+  staged: ReadonlyArray<{ path: string; data: Uint8Array }>,
   leftovers: Leftovers,
 ): Promise<void> {
   // Files of the old version that the new one lacks stay, as with an update in place.
   const carried: Array<{ path: string; data: Uint8Array }> = [];
   for (const [i, t] of targets.entries()) {
     if (!t.existed) continue;
-    const staged = area.staged(i, t.pack.identifier);
+    const folder = area.staged(i, t.pack.identifier);
     for (const old of await step('pack-conflict', () => oldFilesToKeep(fs, t.folder, t.pack))) {
-      carried.push({ path: `${staged}/${old.path}`, data: old.data });
+      carried.push({ path: `${folder}/${old.path}`, data: old.data });
     }
   }
-  if (carried.length > 0) await step('write-failed', () => fs.writeFiles(carried));
 
   const journal: JournalPack[] = targets.map((t) => ({
     identifier: t.pack.identifier,
@@ -409,16 +412,15 @@ async function installBySwap(
   // A new pack moves in with one move; only the moving aside of an old folder needs a
   // journal, so that a start after a crash can put it back.
   const journaled = journal.some((p) => p.existed);
-  if (journaled) {
-    leftovers.paths.add(area.root);
-    await step('move-failed', () => writeJournal(fs, area, journal));
-  }
+  if (journaled) leftovers.paths.add(area.root);
 
   let moved = 0;
-  try {
+  const stageAndSwap = async (): Promise<void> => {
+    await step('write-failed', () => fs.writeFiles([...staged, ...carried]));
+    if (journaled) await step('move-failed', () => writeJournal(fs, area, journal));
     for (let i = 0; i < targets.length; i++) {
       const t = targets[i]!;
-      const staged = area.staged(i, t.pack.identifier);
+      const folder = area.staged(i, t.pack.identifier);
       // A move takes a link itself, never what it points to. The packs folder's entries are
       // flushed by the catalog's rename that follows.
       if (journal[i]!.existed) {
@@ -426,10 +428,17 @@ async function installBySwap(
         await step('move-failed', () => fs.renameAll([{ from: t.folder, to: aside }]));
       }
       moved = i + 1;
-      await step('move-failed', () => fs.renameAll([{ from: staged, to: t.folder }]));
-      leftovers.paths.delete(staged);
+      await step('move-failed', () => fs.renameAll([{ from: folder, to: t.folder }]));
+      leftovers.paths.delete(folder);
     }
-    await step('catalog-failed', () => library.mergePacks(targets.map((t) => t.pack.record)));
+  };
+  try {
+    await step('catalog-failed', () =>
+      library.mergePacks(
+        targets.map((t) => t.pack.record),
+        stageAndSwap,
+      ),
+    );
   } catch (error) {
     try {
       await undoSwap(fs, area, packsDirectory, journal.slice(0, moved));

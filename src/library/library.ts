@@ -134,11 +134,16 @@ export class StickerLibrary {
     return this.#changeAndRewrite(() => this.replacePack(record));
   }
 
-  /** Inside `exclusive()`: `replacePack` for each record in order, then one rewrite. */
-  mergePacks(records: readonly WaStickerPack[]): Promise<void> {
+  /**
+   * Inside `exclusive()`: `replacePack` for each record in order, then one rewrite.
+   * `alongside` is work the new catalog must not be moved in before (the packs' files): it
+   * runs while the catalog's temporary file is written, and the catalog moves into place only
+   * once both have succeeded.
+   */
+  mergePacks(records: readonly WaStickerPack[], alongside?: () => Promise<void>): Promise<void> {
     return this.#changeAndRewrite(() => {
       for (const record of records) this.replacePack(record);
-    });
+    }, alongside);
   }
 
   /**
@@ -162,9 +167,10 @@ export class StickerLibrary {
    * Inside `exclusive()`: writes the catalog from the records, with the entries the latest
    * load kept (unreadable or unreached) in their places, in the indented layout plus "\n".
    * The file is replaced atomically.
-   * Throws `CatalogError` when there is no catalog to rewrite.
+   * Throws `CatalogError` when there is no catalog to rewrite. `alongside` as in
+   * `mergePacks`.
    */
-  async rewriteCatalog(): Promise<void> {
+  async rewriteCatalog(alongside?: () => Promise<void>): Promise<void> {
     this.#checkRewritable();
     const catalog = this.#catalog!;
     const written: Array<WaStickerPack | JsonValue> = [];
@@ -195,7 +201,8 @@ export class StickerLibrary {
     }
     catalog.set('sticker_packs', slots);
     this.#written = written;
-    await this.#replaceFile(this.catalogFile!, `${encodeIndented(catalog, 2, known)}\n`);
+    const text = `${encodeIndented(catalog, 2, known)}\n`;
+    await this.#replaceFile(this.catalogFile!, text, alongside);
   }
 
   /** Settles when every folder deletion started so far has ended, whatever its outcome. */
@@ -352,13 +359,13 @@ export class StickerLibrary {
   }
 
   /** Applies `change` to memory and rewrites; a failed rewrite puts memory back. */
-  async #changeAndRewrite(change: () => void): Promise<void> {
+  async #changeAndRewrite(change: () => void, alongside?: () => Promise<void>): Promise<void> {
     this.#checkRewritable();
     // `change` assigns new arrays, so these stay as they are.
     const before = { packs: this.stickerPacks, kept: this.#kept };
     change();
     try {
-      await this.rewriteCatalog();
+      await this.rewriteCatalog(alongside);
     } catch (error) {
       // The file still holds the old list; keep memory in step with it.
       this.stickerPacks = before.packs;
@@ -376,12 +383,22 @@ export class StickerLibrary {
     }
   }
 
-  /** Writes a temporary file next to `path` (flushed), then renames it over `path`. */
-  async #replaceFile(path: string, text: string): Promise<void> {
+  /**
+   * Writes a temporary file next to `path` (flushed), then renames it over `path`. With
+   * `alongside`, that work runs while the file is written (their flushes can share the
+   * store's commits) and the rename waits for it; when either fails nothing is renamed, and
+   * the failure is thrown once both have ended (the first one's, `alongside`'s first).
+   */
+  async #replaceFile(path: string, text: string, alongside?: () => Promise<void>): Promise<void> {
     const { fs } = this.#deps;
     const temp = `${path}.tmp`;
     try {
-      await fs.writeText(temp, text);
+      // Started first: a store that works synchronously inside its calls would otherwise
+      // finish the catalog's flush before the other work began.
+      const side = alongside === undefined ? undefined : alongside();
+      const [sideDone, written] = await Promise.allSettled([side, fs.writeText(temp, text)]);
+      if (sideDone.status === 'rejected') throw sideDone.reason;
+      if (written.status === 'rejected') throw written.reason;
       await fs.rename(temp, path);
     } catch (error) {
       await fs.deleteFile(temp).catch(() => {});
