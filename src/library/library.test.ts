@@ -4,7 +4,7 @@ import type { FileSystem } from '../platform/index';
 import { createNodeDocuments } from '../platform/node/documents';
 import { createNodeFileSystem } from '../platform/node/fs';
 import { CatalogError } from './errors';
-import { parseJson } from './json';
+import { encodeIndented, parseJson } from './json';
 import { type InstalledStateSource, packImagePath, StickerLibrary } from './library';
 import { WaStickerPack } from './records';
 import { makeFailingFs, makeTempDir } from './testing';
@@ -185,6 +185,17 @@ describe('catalog rewrite', () => {
     expect(await readCatalog()).toBe(afterDeletingB);
     await library.whenFoldersDeleted();
     expect(await readdir(`${dir}/sticker_packs`)).toEqual(['sticker_packs.json']);
+  });
+
+  it('the catalog tree read after a rewrite is the file that rewrite wrote', async () => {
+    await writeCatalog(original);
+    const library = makeLibrary();
+    await library.prepareFolderStructure();
+    await library.deletePackFromJson(library.stickerPacks[1]!);
+    expect(`${encodeIndented(library.catalog!, 2)}\n`).toBe(afterDeletingB);
+    // Once more, from the tree just read.
+    await library.exclusive(() => library.rewriteCatalog());
+    expect(await readCatalog()).toBe(afterDeletingB);
   });
 
   it('deleting a pack whose folder is already gone still rewrites and removes it', async () => {
@@ -480,6 +491,54 @@ describe('atomic replacement of the catalog', () => {
     armed = false;
     await library.deletePackFromJson(library.stickerPacks[0]!);
     expect(await fileIds()).toEqual(['b']);
+  });
+
+  it('a merge moves the new catalog in only after the work alongside it has ended', async () => {
+    const good = catalogOf(packEntry('a'));
+    await writeCatalog(good);
+    const library = makeLibrary();
+    await library.prepareFolderStructure();
+    const record = WaStickerPack.fromJson(parseJson(packEntry('b')));
+    let seenAtEnd: string | undefined;
+    await library.exclusive(() =>
+      library.mergePacks([record], async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        seenAtEnd = await readCatalog();
+      }),
+    );
+    expect(seenAtEnd).toBe(good);
+    expect(await fileIds()).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['the work alongside', 'alongside'],
+    ['the temporary file', 'writeText'],
+    ['both', 'both'],
+  ])('when %s fails, a merge leaves the old catalog and memory as they were', async (_w, what) => {
+    const good = catalogOf(packEntry('a'));
+    await writeCatalog(good);
+    let armed = false;
+    const { fs } = makeFailingFs(
+      (method) => armed && method === 'writeText' && (what === 'writeText' || what === 'both'),
+    );
+    const library = makeLibrary({ fs });
+    await library.prepareFolderStructure();
+    armed = true;
+    let sideEnded = false;
+    const record = WaStickerPack.fromJson(parseJson(packEntry('b')));
+    const merge = library.exclusive(() =>
+      library.mergePacks([record], async () => {
+        await new Promise((r) => setTimeout(r, 10));
+        sideEnded = true;
+        if (what !== 'writeText') throw new Error('side failed');
+      }),
+    );
+    await expect(merge).rejects.toThrow(what === 'writeText' ? 'injected' : 'side failed');
+    // A failure is told only once the other half has ended too.
+    expect(sideEnded).toBe(true);
+    expect(await readCatalog()).toBe(good);
+    expect(await readdir(`${dir}/sticker_packs`)).toEqual(['sticker_packs.json']);
+    expect(ids(library)).toEqual(['a']);
   });
 
   it('a failed first-run write leaves no catalog, so the next start is a first run again', async () => {
