@@ -1,4 +1,6 @@
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import nodeFs, { existsSync, readdirSync, readlinkSync, realpathSync } from 'node:fs';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../library/testing';
 import { createNodeFileSystem } from './fs';
@@ -72,5 +74,81 @@ describe('node FileSystem texts', () => {
     expect(new Uint8Array(await readFile(`${dir}/t/file.txt`))).toEqual(
       new TextEncoder().encode(text),
     );
+  });
+});
+
+describe('node FileSystem flushes', () => {
+  const fs = createNodeFileSystem();
+  /** Paths fsynced while `task` ran, read back from each descriptor (Linux only). */
+  async function flushedDuring(task: () => Promise<void>): Promise<Set<string>> {
+    const flushed = new Set<string>();
+    const pathOf = (fd: number) => readlinkSync(`/proc/self/fd/${fd}`);
+    const { fsync, fsyncSync } = nodeFs;
+    nodeFs.fsyncSync = (fd) => {
+      flushed.add(pathOf(fd));
+      fsyncSync(fd);
+    };
+    nodeFs.fsync = ((fd: number, done: (e: Error | null) => void) => {
+      flushed.add(pathOf(fd));
+      fsync(fd, done);
+    }) as typeof nodeFs.fsync;
+    syncBuiltinESMExports();
+    try {
+      await task();
+    } finally {
+      nodeFs.fsync = fsync;
+      nodeFs.fsyncSync = fsyncSync;
+      syncBuiltinESMExports();
+    }
+    return flushed;
+  }
+  const linux = existsSync('/proc/self/fd');
+
+  it.runIf(linux)(
+    'a batch write flushes every file and every folder that got an entry before it settles',
+    async () => {
+      await mkdir(`${dir}/old`);
+      const files = ['old/a', 'new/b', 'new/deep/c', 'new/deep/d'].map((p, i) => ({
+        path: `${dir}/${p}`,
+        data: new Uint8Array([i]),
+      }));
+      const flushed = await flushedDuring(() => fs.writeFiles(files));
+      const real = realpathSync(dir);
+      expect([...flushed].sort()).toEqual(
+        [
+          real, // got "new"
+          `${real}/new`,
+          `${real}/new/b`,
+          `${real}/new/deep`,
+          `${real}/new/deep/c`,
+          `${real}/new/deep/d`,
+          `${real}/old`,
+          `${real}/old/a`,
+        ].sort(),
+      );
+    },
+  );
+
+  it.runIf(linux)(
+    'a single write into new folders flushes the file and those folders',
+    async () => {
+      const flushed = await flushedDuring(() => fs.writeText(`${dir}/x/y/file`, 't'));
+      const real = realpathSync(dir);
+      expect([...flushed].sort()).toEqual(
+        [real, `${real}/x`, `${real}/x/y`, `${real}/x/y/file`].sort(),
+      );
+    },
+  );
+
+  it('a batch that fails part-way rejects and leaves no descriptor open', async () => {
+    await writeFile(`${dir}/blocker`, 'a file where a folder is wanted');
+    const before = linux ? readdirSync('/proc/self/fd').length : 0;
+    await expect(
+      fs.writeFiles([
+        { path: `${dir}/ok/1`, data: new Uint8Array([1]) },
+        { path: `${dir}/blocker/2`, data: new Uint8Array([2]) },
+      ]),
+    ).rejects.toThrow();
+    if (linux) expect(readdirSync('/proc/self/fd').length).toBe(before);
   });
 });
