@@ -47,8 +47,9 @@ function timed(fs: FileSystem): FileSystem {
 
 let fsyncOn = true;
 async function patchSync() {
-  // The node file system flushes with fsyncSync; wrap it on the module and publish the
-  // wrapper to the named imports.
+  // The node file system flushes with fsyncSync, and a batch with fsync on the thread pool,
+  // all in flight at once; wrap both on the module and publish the wrappers to the named
+  // imports. An fsync in flight is counted from its start to its callback.
   const real = nodeFs.fsyncSync;
   nodeFs.fsyncSync = (fd: number) => {
     const t0 = performance.now();
@@ -58,6 +59,16 @@ async function patchSync() {
       add('  fsync (inside the calls above)', performance.now() - t0);
     }
   };
+  const realAsync = nodeFs.fsync;
+  nodeFs.fsync = ((fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
+    const t0 = performance.now();
+    const end = (error: NodeJS.ErrnoException | null) => {
+      add('  fsync in flight (overlapping)', performance.now() - t0);
+      done(error);
+    };
+    if (fsyncOn) realAsync(fd, end);
+    else queueMicrotask(() => end(null));
+  }) as typeof nodeFs.fsync;
   syncBuiltinESMExports();
 }
 
@@ -140,8 +151,9 @@ async function main() {
       }
       report(`deletion + rewrite of 1,000 packs, fsync ${sync ? 'on' : 'OFF'}`, runs, total);
     }
-    // The rewrite's CPU part alone: records → JSON tree → indented text.
-    const { encodeIndented } = await import('../src/library/json');
+    // The rewrite's CPU part alone, as the rewrite does it: records → plain forms → indented
+    // text (an empty object stands for each record in the tree).
+    const { encodeIndented, JsonObject } = await import('../src/library/json');
     const lib = await newLibrary(services, `${work}/cat-true`);
     await lib.prepareFolderStructure();
     const cpu: number[] = [];
@@ -149,10 +161,15 @@ async function main() {
     const std: number[] = [];
     for (let i = 0; i < 9; i++) {
       const t0 = performance.now();
-      const packs = lib.stickerPacks.map((p) => (p as unknown as { toJson(): unknown }).toJson());
+      const known = new Map<InstanceType<typeof JsonObject>, object>();
+      const packs = lib.stickerPacks.map((p) => {
+        const stand = new JsonObject();
+        known.set(stand, (p as unknown as { toPlainJson(): object }).toPlainJson());
+        return stand;
+      });
       const t1 = performance.now();
       lib.catalog!.set('sticker_packs', packs as never);
-      encodeIndented(lib.catalog as never, 2);
+      encodeIndented(lib.catalog as never, 2, known);
       const t2 = performance.now();
       JSON.stringify(value, null, 2);
       const t3 = performance.now();
@@ -163,7 +180,7 @@ async function main() {
       }
     }
     console.log(
-      `rewrite CPU: toJson of records ${fmtMs(summarize(cpu).median)}, encodeIndented ${fmtMs(summarize(enc).median)}, JSON.stringify(v, null, 2) ${fmtMs(summarize(std).median)}`,
+      `rewrite CPU: plain forms of records ${fmtMs(summarize(cpu).median)}, encodeIndented ${fmtMs(summarize(enc).median)}, JSON.stringify(v, null, 2) ${fmtMs(summarize(std).median)}`,
     );
     const fr: number[] = [];
     for (let i = 0; i < 9; i++) {
