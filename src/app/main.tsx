@@ -23,6 +23,9 @@ async function run(root: HTMLElement): Promise<void> {
     platform.console.log(`Advertising failed to start: ${String(error)}`);
   });
   if (isWebPlatform(platform)) mountSimulatedWhatsApp(platform, settings.stickerChannelName);
+  // Every installed-state question of the first load reads the chosen app: the stored values
+  // load meanwhile, during the first render, instead of at the first question.
+  platform.preferences.obtain().catch(() => {});
   // The home screen's start sequence begins before the first render, so the library's
   // storage reads and bridge questions overlap it instead of following it.
   const home = createHomeState(platform, getNavigator());

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { lazyPart, useLazyPart } from './lazy';
 
 // Loaded with the first work that shows the bar, off the start's path.
@@ -6,14 +5,16 @@ const LINEAR_PROGRESS = lazyPart(() =>
   import('@mui/material/LinearProgress').then((m) => m.default),
 );
 
+const BAR_BOX_STYLE = { height: 4, flex: 'none' } as const;
+
 /** A thin bar under the app bar while work runs; keeps its height so nothing jumps. */
 export function ProgressBar(props: { active: boolean; testId?: string }) {
   const LinearProgress = useLazyPart(LINEAR_PROGRESS, props.active);
   return (
-    <Box sx={{ height: 4, flex: 'none' }}>
+    <div style={BAR_BOX_STYLE}>
       {props.active && LinearProgress && (
         <LinearProgress data-testid={props.testId} sx={{ height: 4 }} />
       )}
-    </Box>
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 
 export interface Navigator {
   /** Shows `page` over the current one; resolves when that page is popped. */
@@ -185,30 +185,32 @@ export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
     };
   }, [stack]);
 
+  const background = useTheme().palette.background.default;
+  // Plain inline styles: the home layer is laid out in the start's first render.
   const layer = (covered: boolean, zIndex: number) =>
     ({
       position: 'fixed',
       inset: 0,
       zIndex,
-      bgcolor: 'background.default',
+      backgroundColor: background,
       visibility: covered ? 'hidden' : 'visible',
       overflow: 'auto',
     }) as const;
 
   return (
     <NavigatorContext.Provider value={stack}>
-      <Box sx={layer(pages.length > 0, 0)} inert={pages.length > 0} data-testid="page.home">
+      <div style={layer(pages.length > 0, 0)} inert={pages.length > 0} data-testid="page.home">
         <PageDepthContext.Provider value={0}>{props.home}</PageDepthContext.Provider>
-      </Box>
+      </div>
       {pages.map((entry, i) => (
-        <Box
+        <div
           key={entry.key}
-          sx={layer(i < pages.length - 1, i + 1)}
+          style={layer(i < pages.length - 1, i + 1)}
           inert={i < pages.length - 1}
           data-testid="page"
         >
           <PageDepthContext.Provider value={i + 1}>{entry.page}</PageDepthContext.Provider>
-        </Box>
+        </div>
       ))}
     </NavigatorContext.Provider>
   );

@@ -12,7 +12,6 @@ import type { VirtuosoHandle } from 'react-virtuoso';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import { grey } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -89,26 +88,18 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
   );
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <div style={SCREEN_STYLE}>
       <HomeAppBar state={state} />
       <ProgressBar active={state.importsRunning > 0} testId="home.progress" />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          pl: SAFE_AREA.left,
-          pr: SAFE_AREA.right,
-          pb: SAFE_AREA.bottom,
-        }}
-      >
+      <div style={BODY_INSETS_STYLE}>
         {/* The body inside the safe area; the banner and the button are placed in it. */}
-        <Box sx={{ height: '100%', position: 'relative' }} data-testid="home.body">
+        <div style={BODY_STYLE} data-testid="home.body">
           <StickerList state={state} version={version} />
           {state.isBannerAdReady && <BannerSlot holder={state.banner} />}
           <AddStickerFab onPress={onAdd} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -278,11 +269,9 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
     <>
       {ROW_STYLES}
       {packs.length === 0 ? (
-        <Box
-          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
+        <div style={EMPTY_STYLE}>
           <Typography data-testid="pack-list.empty">No Stickers available</Typography>
-        </Box>
+        </div>
       ) : (
         Virtuoso && (
           <Virtuoso
@@ -360,7 +349,23 @@ function ListFooter() {
 
 const LIST_COMPONENTS = { Footer: ListFooter };
 
-// Plain style objects made once: rows mount by the dozen while the list scrolls.
+// Plain style objects made once: the screen's boxes are laid out at every start, and rows
+// mount by the dozen while the list scrolls.
+const SCREEN_STYLE = { height: '100dvh', display: 'flex', flexDirection: 'column' } as const;
+const BODY_INSETS_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  paddingLeft: SAFE_AREA.left,
+  paddingRight: SAFE_AREA.right,
+  paddingBottom: SAFE_AREA.bottom,
+} as const;
+const BODY_STYLE = { height: '100%', position: 'relative' } as const;
+const EMPTY_STYLE = {
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 const ROW_BUTTON_STYLE = { userSelect: 'none', WebkitTouchCallout: 'none' } as const;
 const TRAILING_ICON_STYLE = { fontSize: 30 } as const;
 const INSTALLED_ICON_STYLE = { fontSize: 30, color: INSTALLED_GREEN } as const;
