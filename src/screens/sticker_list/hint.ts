@@ -1,4 +1,5 @@
 import { type FocusEvent, type MouseEvent, type TouchEvent, useEffect, useRef } from 'react';
+import { useTheme } from '@mui/material/styles';
 
 /** The toolkit tooltip's default delays. */
 const ENTER_DELAY_MS = 100;
@@ -35,6 +36,15 @@ function clear(timer: TimerRef): void {
   timer.current = undefined;
 }
 
+/** Ends a press: its timer goes, and the page's text selection is as it was. */
+function endTouch(touch: TimerRef, userSelect: { current: string | undefined }): void {
+  if (userSelect.current !== undefined) {
+    document.body.style.webkitUserSelect = userSelect.current;
+    userSelect.current = undefined;
+  }
+  clear(touch);
+}
+
 function focusVisible(element: Element): boolean {
   try {
     return element.matches(':focus-visible');
@@ -57,6 +67,10 @@ export function useHintTriggers(options: HintTriggerOptions): HintTriggers {
   const touch = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const ignoreMouse = useRef(false);
   const interested = useRef(false);
+  /** The page's text selection as it was before a press, while the press holds it off. */
+  const userSelect = useRef<string | undefined>(undefined);
+  const settleMs = useTheme().transitions.duration.shortest;
+  const endPress = () => endTouch(touch, userSelect);
 
   const interest = () => {
     if (interested.current) return;
@@ -74,10 +88,10 @@ export function useHintTriggers(options: HintTriggerOptions): HintTriggers {
       recentlyOpen = false;
     }, HYSTERESIS_MS);
     if (latest.current.open) latest.current.onClose();
-    // Mouse events a touch emulates stop counting once the close has run.
+    // Mouse events a touch emulates stop counting once the close has settled.
     setTimeout(() => {
       ignoreMouse.current = false;
-    }, 0);
+    }, settleMs);
   };
   const over = (fromTouch: boolean) => {
     if (ignoreMouse.current && !fromTouch) return;
@@ -86,10 +100,13 @@ export function useHintTriggers(options: HintTriggerOptions): HintTriggers {
     if (recentlyOpen) open();
     else enter.current = setTimeout(open, ENTER_DELAY_MS);
   };
-  const leaveSoon = (ms: number) => {
-    clear(enter);
+  const closeIn = (ms: number) => {
     clear(leave);
     leave.current = setTimeout(close, ms);
+  };
+  const leaveSoon = (ms: number) => {
+    clear(enter);
+    closeIn(ms);
   };
 
   useEffect(() => {
@@ -104,7 +121,7 @@ export function useHintTriggers(options: HintTriggerOptions): HintTriggers {
     () => () => {
       clear(enter);
       clear(leave);
-      clear(touch);
+      endTouch(touch, userSelect);
     },
     [],
   );
@@ -126,12 +143,19 @@ export function useHintTriggers(options: HintTriggerOptions): HintTriggers {
       interest();
       ignoreMouse.current = true;
       clear(leave);
-      clear(touch);
-      touch.current = setTimeout(() => over(true), latest.current.enterTouchDelayMs);
+      endPress();
+      // No text selection starts under a long press.
+      userSelect.current = document.body.style.webkitUserSelect;
+      document.body.style.webkitUserSelect = 'none';
+      touch.current = setTimeout(() => {
+        endPress();
+        over(true);
+      }, latest.current.enterTouchDelayMs);
     },
     onTouchEnd: () => {
-      clear(touch);
-      leaveSoon(LEAVE_TOUCH_DELAY_MS);
+      endPress();
+      // A hint about to open still opens, and goes a while later.
+      closeIn(LEAVE_TOUCH_DELAY_MS);
     },
   };
 }
