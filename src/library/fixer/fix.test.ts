@@ -1,4 +1,9 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createNodeInflater } from '../../platform/node/inflate';
+import { decodeManifest, planFiles } from '../import';
+import { readZip } from '../zip/reader';
 import { checkPack, readImageInfo, RULES } from '../../whatsapp/checker/index';
 import { WaSticker, WaStickerPack } from '../records';
 import { retime } from './animation';
@@ -120,6 +125,29 @@ describe('fixing the Telegram-like sets', () => {
       'tg_colours_45',
       'tg_colours_45_3',
     ]);
+  });
+});
+
+describe('an animated pack without its tray', () => {
+  it("keeps its ready stickers and makes the tray from the first one's first frame", async () => {
+    const bytes = new Uint8Array(
+      await readFile(join(__dirname, '../../../../shared/fixtures/packs/animated.zip')),
+    );
+    const files = planFiles(await readZip(bytes, createNodeInflater()));
+    const pack = WaStickerPack.fromJson(decodeManifest(files.get('stickers.json')!));
+    pack.iconImage = 'gone.png';
+    const outcome = await fixPack(pack, async (n) => files.get(n), await nodeCodecs());
+    const [part] = outcome.parts;
+    expect(outcome.parts).toHaveLength(1);
+    expect(part!.record.animatedStickerPack).toBe(true);
+    for (const sticker of part!.record.stickers) {
+      expect(part!.files.get(sticker.imageName)).toBe(files.get(sticker.imageName));
+    }
+    expect(readImageInfo(part!.files.get(part!.record.iconImage)!)).toEqual({
+      format: 'png',
+      width: 96,
+      height: 96,
+    });
   });
 });
 

@@ -93,6 +93,15 @@ export async function encodeStaticSticker(
   return best;
 }
 
+/** The picture of a still sticker, or the first frame of an animated one. */
+async function firstFrame(bytes: Uint8Array, codecs: Codecs): Promise<Rgba | undefined> {
+  const info = readImageInfo(bytes);
+  if (info.format === 'webp' && info.animated) {
+    return (await decodeAnimation(bytes, codecs))?.frames[0];
+  }
+  return codecs.decodeStill(bytes);
+}
+
 /** A 96×96 PNG tray of `image`. */
 async function makeTray(image: Rgba, codecs: Codecs): Promise<Uint8Array> {
   return codecs.encodePng(fitOnSquare(image, RULES.traySide));
@@ -220,7 +229,17 @@ export async function fixPack(
     else {
       const result = await convertSticker(bytes, codecs, options);
       if (typeof result === 'string') leftOut.push({ name, reason: result });
-      else converted.push({ source: name, ...result, emojis: mendEmojis(sticker.emojis) });
+      else {
+        // Only the first of each kind may make the tray; the others' pixels are let go.
+        const first = !converted.some((c) => c.kind === result.kind);
+        converted.push({
+          source: name,
+          kind: result.kind,
+          bytes: result.bytes,
+          still: first ? result.still : undefined,
+          emojis: mendEmojis(sticker.emojis),
+        });
+      }
     }
     done += 1;
     options.onProgress?.(done, total);
@@ -266,7 +285,7 @@ export async function fixPack(
       trays.set(group, trayBytes!);
       continue;
     }
-    const source = traySource ?? group[0]!.still ?? (await codecs.decodeStill(group[0]!.bytes));
+    const source = traySource ?? group[0]!.still ?? (await firstFrame(group[0]!.bytes, codecs));
     traySource ??= source;
     if (source === undefined) throw new FixError('No tray image could be made');
     trays.set(group, await makeTray(source, codecs));
