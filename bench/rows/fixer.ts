@@ -179,7 +179,15 @@ export async function rowFixBrowser(cfg: BenchConfig): Promise<RowResult[]> {
   buildApp(out);
   const worker = readdirSync(join(out, 'assets')).find((f) => /^fix\.worker-.*\.js$/.test(f));
   if (worker === undefined) throw new Error('the build has no fixer worker');
-  const server = await serve(out, new Map());
+  // The stickers are served as files, as the app reads them: no encoded copies in the page.
+  const inputs = new Map<string, string>();
+  mkdirSync(join(cfg.work, 'r9-in'), { recursive: true });
+  for (const [name, bytes] of files) {
+    const path = join(cfg.work, 'r9-in', name);
+    writeFileSync(path, bytes);
+    inputs.set(`/__bench_in/${name}`, path);
+  }
+  const server = await serve(out, inputs);
   const browser = await launch();
   try {
     const context = await phoneContext(browser);
@@ -187,13 +195,7 @@ export async function rowFixBrowser(cfg: BenchConfig): Promise<RowResult[]> {
     await page.goto(`${server.url}/__bench_blank.html`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const request = {
-      pack: JSON.parse(JSON.stringify(pack)),
-      files: [...files].map(([name, b]): [string, string] => [
-        name,
-        Buffer.from(b).toString('base64'),
-      ]),
-    };
+    const request = { pack: JSON.parse(JSON.stringify(pack)), names: [...files.keys()] };
     const runs: {
       ms: number;
       longestFrame: number;
@@ -206,10 +208,14 @@ export async function rowFixBrowser(cfg: BenchConfig): Promise<RowResult[]> {
       runs.push(
         await page.evaluate(
           async ({ script, request }) => {
-            const files = request.files.map(([name, b64]): [string, Uint8Array] => [
-              name,
-              Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
-            ]);
+            const files = await Promise.all(
+              request.names.map(
+                async (name): Promise<[string, Uint8Array]> => [
+                  name,
+                  new Uint8Array(await (await fetch(`/__bench_in/${name}`)).arrayBuffer()),
+                ],
+              ),
+            );
             // Every gap between frames, with when it ended (ms after the start).
             const gaps: { ms: number; at: number }[] = [];
             let last = performance.now();
