@@ -9,7 +9,9 @@ export type CatalogErrorCode =
   /** There is no catalog to rewrite: no load has read one yet. */
   | 'no-catalog'
   /** The latest load stopped before it had the catalog's entries; rewriting would lose them. */
-  | 'incomplete-load';
+  | 'incomplete-load'
+  /** Files to write with the catalog, on a store whose batches are not all-or-nothing. */
+  | 'no-batch';
 
 export class CatalogError extends Error {
   readonly code: CatalogErrorCode;

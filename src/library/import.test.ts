@@ -15,7 +15,7 @@ import {
   type UnpackDeps,
   unpackArchive,
 } from './import';
-import { StickerLibrary } from './library';
+import { CATALOG_NAME as CATALOG, StickerLibrary } from './library';
 import { makeFailingFs, makeTempDir } from './testing';
 import { ArchiveError } from './zip/errors';
 import { type MakeZipEntry, makeZip } from './zip/make_zip';
@@ -686,6 +686,25 @@ describe('where the files are written first', () => {
     expect(await env.codeOf(env.run(fixture('cats-update.zip')))).toBe('write-failed');
     expect(env.state()).toEqual(before);
     expect(readFileSync(env.catalogPath, 'utf8')).toBe(catalogBefore);
+  });
+
+  it('an update whose catalog a full transactional store refuses keeps the old files', async () => {
+    let full = false;
+    const { fs: base } = makeFailingFs(
+      (method, path) =>
+        full && (method === 'writeFiles' || method === 'writeText') && path.includes(CATALOG),
+    );
+    const env = await setUp({ fs: { ...base, atomicBatch: true } });
+    await env.run(fixture('cats-basic.zip'));
+    const before = env.state();
+    const catalogBefore = readFileSync(env.catalogPath, 'utf8');
+    full = true;
+    expect(await env.codeOf(env.run(fixture('cats-update.zip')))).toBe('write-failed');
+    expect(env.state()).toEqual(before);
+    expect(readFileSync(env.catalogPath, 'utf8')).toBe(catalogBefore);
+    full = false;
+    await env.run(fixture('cats-update.zip'));
+    expectPackFiles(env, 'cats_basic', fixture('cats-update.zip'));
   });
 
   it('a staged new pack moves in as one folder; an update swaps the whole folder', async () => {

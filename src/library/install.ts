@@ -366,8 +366,15 @@ async function installInPlace(
     t.pack.paths.map((path) => ({ path: `${t.folder}/${path}`, data: t.pack.files.get(path)! })),
   );
   try {
-    await step('write-failed', () => fs.writeFiles(files));
-    await step('catalog-failed', () => library.mergePacks(targets.map((t) => t.pack.record)));
+    // The packs' files and the catalog naming them go in one transaction: a store that
+    // refuses any of it (a full quota) keeps the old files with the old record.
+    await step('write-failed', () =>
+      library.mergePacks(
+        targets.map((t) => t.pack.record),
+        undefined,
+        files,
+      ),
+    );
   } catch (error) {
     // A pack that was not there before leaves no folder.
     for (const t of targets) {

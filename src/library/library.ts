@@ -138,12 +138,22 @@ export class StickerLibrary {
    * Inside `exclusive()`: `replacePack` for each record in order, then one rewrite.
    * `alongside` is work the new catalog must not be moved in before (the packs' files): it
    * runs while the catalog's temporary file is written, and the catalog moves into place only
-   * once both have succeeded.
+   * once both have succeeded. `files`, on a store whose batches are all-or-nothing, are
+   * written in one batch with the catalog itself, so the packs' files and the catalog that
+   * names them change together or not at all.
    */
-  mergePacks(records: readonly WaStickerPack[], alongside?: () => Promise<void>): Promise<void> {
-    return this.#changeAndRewrite(() => {
-      for (const record of records) this.replacePack(record);
-    }, alongside);
+  mergePacks(
+    records: readonly WaStickerPack[],
+    alongside?: () => Promise<void>,
+    files?: readonly FileWrite[],
+  ): Promise<void> {
+    return this.#changeAndRewrite(
+      () => {
+        for (const record of records) this.replacePack(record);
+      },
+      alongside,
+      files,
+    );
   }
 
   /**
@@ -167,10 +177,13 @@ export class StickerLibrary {
    * Inside `exclusive()`: writes the catalog from the records, with the entries the latest
    * load kept (unreadable or unreached) in their places, in the indented layout plus "\n".
    * The file is replaced atomically.
-   * Throws `CatalogError` when there is no catalog to rewrite. `alongside` as in
+   * Throws `CatalogError` when there is no catalog to rewrite. `alongside` and `files` as in
    * `mergePacks`.
    */
-  async rewriteCatalog(alongside?: () => Promise<void>): Promise<void> {
+  async rewriteCatalog(
+    alongside?: () => Promise<void>,
+    files?: readonly FileWrite[],
+  ): Promise<void> {
     this.#checkRewritable();
     const catalog = this.#catalog!;
     const written: Array<WaStickerPack | JsonValue> = [];
@@ -202,7 +215,7 @@ export class StickerLibrary {
     catalog.set('sticker_packs', slots);
     this.#written = written;
     const text = `${encodeIndented(catalog, 2, known)}\n`;
-    await this.#replaceFile(this.catalogFile!, text, alongside);
+    await this.#replaceFile(this.catalogFile!, text, alongside, files);
   }
 
   /** Settles when every folder deletion started so far has ended, whatever its outcome. */
@@ -359,13 +372,17 @@ export class StickerLibrary {
   }
 
   /** Applies `change` to memory and rewrites; a failed rewrite puts memory back. */
-  async #changeAndRewrite(change: () => void, alongside?: () => Promise<void>): Promise<void> {
+  async #changeAndRewrite(
+    change: () => void,
+    alongside?: () => Promise<void>,
+    files?: readonly FileWrite[],
+  ): Promise<void> {
     this.#checkRewritable();
     // `change` assigns new arrays, so these stay as they are.
     const before = { packs: this.stickerPacks, kept: this.#kept };
     change();
     try {
-      await this.rewriteCatalog(alongside);
+      await this.rewriteCatalog(alongside, files);
     } catch (error) {
       // The file still holds the old list; keep memory in step with it.
       this.stickerPacks = before.packs;
@@ -389,8 +406,24 @@ export class StickerLibrary {
    * store's commits) and the rename waits for it; when either fails nothing is renamed, and
    * the failure is thrown once both have ended (the first one's, `alongside`'s first).
    */
-  async #replaceFile(path: string, text: string, alongside?: () => Promise<void>): Promise<void> {
+  async #replaceFile(
+    path: string,
+    text: string,
+    alongside?: () => Promise<void>,
+    files?: readonly FileWrite[],
+  ): Promise<void> {
     const { fs } = this.#deps;
+    if (files !== undefined && fs.atomicBatch === true && alongside === undefined) {
+      // One all-or-nothing batch: no temporary file is needed, and the files go with it.
+      await fs.writeFiles([...files, { path, data: new TextEncoder().encode(text) }]);
+      return;
+    }
+    if (files !== undefined && files.length > 0) {
+      throw new CatalogError(
+        'no-batch',
+        'only an all-or-nothing store writes files with the catalog',
+      );
+    }
     const temp = `${path}.tmp`;
     try {
       // Started first: a store that works synchronously inside its calls would otherwise
@@ -418,6 +451,12 @@ export class StickerLibrary {
       .finally(() => this.#folderDeletions.delete(deletion));
     this.#folderDeletions.add(deletion);
   }
+}
+
+/** One file written together with the catalog. */
+export interface FileWrite {
+  path: string;
+  data: Uint8Array;
 }
 
 /** A catalog entry that no record stands for, and the place it had in the file. */

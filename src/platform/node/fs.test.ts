@@ -142,13 +142,22 @@ describe('node FileSystem flushes', () => {
 
   it('a batch that fails part-way rejects and leaves no descriptor open', async () => {
     await writeFile(`${dir}/blocker`, 'a file where a folder is wanted');
-    const before = linux ? readdirSync('/proc/self/fd').length : 0;
+    // Other test files share the process's descriptor table: count only ours.
+    const real = realpathSync(dir);
+    const openHere = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(real);
+        } catch {
+          return false; // closed meanwhile
+        }
+      }).length;
     await expect(
       fs.writeFiles([
         { path: `${dir}/ok/1`, data: new Uint8Array([1]) },
         { path: `${dir}/blocker/2`, data: new Uint8Array([2]) },
       ]),
     ).rejects.toThrow();
-    if (linux) expect(readdirSync('/proc/self/fd').length).toBe(before);
+    if (linux) expect(openHere()).toBe(0);
   });
 });
