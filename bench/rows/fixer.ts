@@ -284,21 +284,27 @@ export async function rowFixMemory(cfg: BenchConfig): Promise<RowResult[]> {
   for (const [name, bytes] of files) writeFileSync(join(dir, name), bytes);
   writeFileSync(join(dir, 'pack.json'), JSON.stringify(pack));
   const onDisk = sizeOf(files);
-  const increases: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  const child = (mode: 'mem' | 'mem-warm') => {
     const r = spawnSync(
       process.execPath,
-      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), 'mem', dir],
+      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), mode, dir],
       { encoding: 'utf8', cwd: fileURLToPath(new URL('../..', import.meta.url)) },
     );
     const line = r.stdout.trim().split('\n').pop() ?? '';
     try {
-      increases.push((JSON.parse(line) as { increase: number }).increase);
+      return (JSON.parse(line) as { increase: number }).increase;
     } catch {
       throw new Error(`memory child gave no result: ${r.stderr.slice(-500)}`);
     }
+  };
+  const increases: number[] = [];
+  const warmIncreases: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    increases.push(child('mem'));
+    warmIncreases.push(child('mem-warm'));
   }
   const inc = summarize(increases);
+  const warm = summarize(warmIncreases);
   const ratio = inc.median / onDisk;
   return [
     {
@@ -309,8 +315,11 @@ export async function rowFixMemory(cfg: BenchConfig): Promise<RowResult[]> {
       ratio: `${ratio.toFixed(2)}×`,
       target,
       verdict: verdict(ratio <= 3),
-      figures: { increases: inc, onDisk },
-      note: 'baseline taken with the codecs loaded, before the first conversion',
+      figures: { increases: inc, warmIncreases: warm, onDisk },
+      note:
+        'baseline taken with the codecs loaded, before the first conversion; ' +
+        `after one sticker has warmed the codecs' heaps: +${fmtBytes(warm.median)} ` +
+        `(${(warm.median / onDisk).toFixed(2)}×)`,
     },
   ];
 }
@@ -322,18 +331,17 @@ function statusBytes(field: string): number | undefined {
   return m ? Number(m[1]) * 1024 : undefined;
 }
 
-/** Row 10's child: loads the codecs, then fixes the set in `dir`, printing the RSS increase. */
-async function memoryChild(dir: string): Promise<void> {
+/**
+ * Row 10's child: loads the codecs (and with `warm`, converts one sticker first), then fixes
+ * the set in `dir`, printing the RSS increase.
+ */
+async function memoryChild(dir: string, warm: boolean): Promise<void> {
   const codecs = await nodeCodecs();
   const json = JSON.parse(readFileSync(join(dir, 'pack.json'), 'utf8'));
   const pack = new WaStickerPack({
     ...json,
     stickers: json.stickers.map((s: WaSticker) => new WaSticker(s.imageName, s.emojis)),
   });
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  const before = process.memoryUsage().rss;
-  writeFileSync('/proc/self/clear_refs', '5');
   const read = async (name: string) => {
     try {
       return new Uint8Array(readFileSync(join(dir, name)));
@@ -341,11 +349,20 @@ async function memoryChild(dir: string): Promise<void> {
       return undefined;
     }
   };
+  if (warm) {
+    const first = pack.stickers[0]!;
+    await fixPack(new WaStickerPack({ ...pack, stickers: [first, first, first] }), read, codecs);
+  }
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage().rss;
+  writeFileSync('/proc/self/clear_refs', '5');
   await fixPack(pack, read, codecs);
   const peak = statusBytes('VmHWM') ?? before;
   console.log(JSON.stringify({ increase: peak - before }));
 }
 
-if (process.argv[2] === 'mem' && process.argv[1] === fileURLToPath(import.meta.url)) {
-  await memoryChild(process.argv[3]!);
+const mode = process.argv[2];
+if ((mode === 'mem' || mode === 'mem-warm') && process.argv[1] === fileURLToPath(import.meta.url)) {
+  await memoryChild(process.argv[3]!, mode === 'mem-warm');
 }
