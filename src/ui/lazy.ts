@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 
 /** Code that loads on first use, and the component it holds once loaded. */
 export interface LazyPart<P> {
@@ -40,23 +40,34 @@ export function lazyPart<P>(load: () => Promise<ComponentType<P>>): LazyPart<P> 
 
 /**
  * The part's component once its code is there. While `wanted`, starts the load and renders
- * the caller again when it has arrived; a failed load leaves it undefined.
+ * the caller again when it has arrived. A failed load leaves it undefined until a later
+ * render of the caller, which tries again.
  */
 export function useLazyPart<P>(part: LazyPart<P>, wanted: boolean): ComponentType<P> | undefined {
   const [, setArrived] = useState(0);
+  const live = useRef(true);
+  const loading = useRef(false);
   const missing = wanted && part.loaded === undefined;
   useEffect(() => {
-    if (!missing) return;
-    let live = true;
-    part.load().then(
-      () => {
-        if (live) setArrived((n) => n + 1);
-      },
-      () => {},
-    );
+    live.current = true;
     return () => {
-      live = false;
+      live.current = false;
     };
-  }, [part, missing]);
+  }, []);
+  useEffect(() => {
+    if (!missing || loading.current) return;
+    loading.current = true;
+    part
+      .load()
+      .then(
+        () => {
+          if (live.current) setArrived((n) => n + 1);
+        },
+        () => {},
+      )
+      .finally(() => {
+        loading.current = false;
+      });
+  });
   return part.loaded;
 }
