@@ -34,6 +34,7 @@ import { reportUnhandled } from '../../whatsapp/unhandled';
 import { FlingDetector } from './fling';
 import { createHomeState, preloadPages } from './home';
 import { useHintTriggers } from './hint';
+import { VIRTUAL_LIST } from './list_code';
 import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
 import { LibraryButton } from '../library/LibraryButton';
@@ -52,10 +53,8 @@ const PRELOAD_DELAY_MS = 1000;
 /** How long a pack just imported stays marked in the list. */
 const IMPORTED_MARK_MS = 2500;
 
-// Off the start's path: the list's code loads once the library has packs (an empty one shows
-// only a line of text), the tooltip when first wanted, the delete question with the first
-// long press.
-const VIRTUAL_LIST = lazyPart(() => import('react-virtuoso').then((m) => m.Virtuoso));
+// Off the start's path: the tooltip loads when first wanted, the delete question with the
+// first long press.
 const HINT_POPUP = lazyPart(() => import('./HintPopup').then((m) => m.HintPopup));
 const DELETE_DIALOG = lazyPart(() => import('./DeleteDialog').then((m) => m.DeleteDialog));
 

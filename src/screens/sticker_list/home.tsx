@@ -3,6 +3,7 @@ import { settings } from '../../app/settings';
 import type { Platform } from '../../platform/index';
 import type { Navigator } from '../../ui/navigation';
 import { hideSnackBar, showSnackBar } from '../../ui/snackbar';
+import { VIRTUAL_LIST } from './list_code';
 import { _ScreenStickerListState } from './state';
 
 // The pages the home screen opens load on first use, keeping them out of the startup bundle.
@@ -21,16 +22,26 @@ export function preloadPages(): void {
 
 /** The home screen's state with the app's settings, snack bar and pages. */
 export function createHomeState(platform: Platform, navigator: Navigator): _ScreenStickerListState {
-  return new _ScreenStickerListState({
+  const state: _ScreenStickerListState = new _ScreenStickerListState({
     platform,
     settings,
     navigator,
     snackBar: showSnackBar,
     hideSnackBar,
+    onPackFound: () => VIRTUAL_LIST.preload(),
     pages: {
       stickerInfo: (stickerPack, documentsDirectory) => (
         <Suspense fallback={null}>
-          <ScreenStickerInfo stickerPack={stickerPack} documentsDirectory={documentsDirectory} />
+          <ScreenStickerInfo
+            stickerPack={stickerPack}
+            documentsDirectory={documentsDirectory}
+            // The same library object: a second one would rewrite the catalog from an old list.
+            fixHost={{
+              library: state.library,
+              fs: platform.fs,
+              whatsAppStickers: state.whatsAppStickers,
+            }}
+          />
         </Suspense>
       ),
       selectWa: () => (
@@ -40,4 +51,5 @@ export function createHomeState(platform: Platform, navigator: Navigator): _Scre
       ),
     },
   });
+  return state;
 }

@@ -56,6 +56,8 @@ export interface StickerListStateOptions {
   /** Takes an earlier action's snack bar away when a new action starts. */
   hideSnackBar?: () => void;
   pages: HomePages;
+  /** A load has met its first pack: the view may fetch what its rows need meanwhile. */
+  onPackFound?: () => void;
 }
 
 /** The pack an import has just brought in, for the list to scroll to and mark. */
@@ -119,10 +121,17 @@ export class _ScreenStickerListState {
       platform.channels.get(settings.stickerChannelName),
       platform.console,
     );
+    const whatsAppStickers = this.whatsAppStickers;
     this.library = new StickerLibrary({
       fs: platform.fs,
       documents: platform.documents,
-      whatsAppStickers: this.whatsAppStickers,
+      whatsAppStickers: {
+        // A load asks about each pack in turn before the list shows any.
+        isStickerPackInstalled(identifier) {
+          options.onPackFound?.();
+          return whatsAppStickers.isStickerPackInstalled(identifier);
+        },
+      },
       storePageLink: settings.storePageLink,
       onLoaded: () => {
         markLibraryLoaded();
