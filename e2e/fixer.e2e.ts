@@ -121,9 +121,6 @@ plain.describe('the fixer in the web view', () => {
 });
 
 test.describe('making a pack WhatsApp-ready', () => {
-  // The fix panel writes through the home list's library, which the home screen hands it
-  // with provideFixHost; until it does, the panel stays hidden.
-  test.fixme();
   test('a 45-sticker set becomes two packs through the button, and both go to WhatsApp', async ({
     home,
     page,

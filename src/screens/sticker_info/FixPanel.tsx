@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { WaStickerPack } from '../../library/records';
 import { type Navigator, PageStack, useNavigator } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snackbar';
-import { type FixHost, FixState, type FixWorker, fixHost } from './fix_state';
+import { type FixHost, FixState, type FixWorker } from './fix_state';
 
 function startWorker(): FixWorker {
   return new Worker(new URL('./fix.worker.ts', import.meta.url), {
@@ -38,12 +38,11 @@ async function replacePage(navigator: Navigator, open: () => Promise<React.React
  * one or two lines, and "Make WhatsApp-ready", which converts the pack in a worker, puts
  * every part in the library and shows the first.
  */
-export function FixPanel(props: { pack: WaStickerPack; documentsDirectory: string }) {
-  const host = fixHost();
-  return host === undefined ? null : <FixPanelFor {...props} host={host} />;
-}
-
-function FixPanelFor(props: { pack: WaStickerPack; documentsDirectory: string; host: FixHost }) {
+export function FixPanel(props: {
+  pack: WaStickerPack;
+  documentsDirectory: string;
+  host: FixHost;
+}) {
   const navigator = useNavigator();
   const [state] = useState(() => new FixState(props.pack, props.host, startWorker));
   useSyncExternalStore(state.subscribe, () => state.phase);

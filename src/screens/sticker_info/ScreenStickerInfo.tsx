@@ -14,6 +14,7 @@ import { SAFE_AREA } from '../../ui/safeArea';
 import { hideSnackBar, showSnackBar, useSnackBarLift } from '../../ui/snackbar';
 import { BANNER_HEIGHT } from '../ads';
 import { FixPanel } from './FixPanel';
+import type { FixHost } from './fix_state';
 import { _ScreenStickerInfoState } from './state';
 
 /** Grey of the footer once the pack is in WhatsApp (0xFF9E9E9E). */
@@ -38,6 +39,8 @@ function EmptyImage(props: { testId?: string }) {
 export function ScreenStickerInfo(props: {
   stickerPack: WaStickerPack;
   documentsDirectory: string;
+  /** The library the home list shows; the fix panel writes its parts there. */
+  fixHost?: FixHost;
 }) {
   const platform = usePlatform();
   const [state] = useState(() => {
@@ -122,7 +125,13 @@ export function ScreenStickerInfo(props: {
               />
             </ListItem>
             <Divider />
-            <FixPanel pack={pack} documentsDirectory={props.documentsDirectory} />
+            {props.fixHost && (
+              <FixPanel
+                pack={pack}
+                documentsDirectory={props.documentsDirectory}
+                host={props.fixHost}
+              />
+            )}
             <Box
               data-testid="pack-info.grid"
               sx={{

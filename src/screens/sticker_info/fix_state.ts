@@ -154,14 +154,3 @@ export class FixState {
     });
   }
 }
-
-let provided: FixHost | undefined;
-
-/** The app's library for fixes; set by whoever owns the home list's library. */
-export function provideFixHost(host: FixHost): void {
-  provided = host;
-}
-
-export function fixHost(): FixHost | undefined {
-  return provided;
-}
