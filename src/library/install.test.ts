@@ -187,6 +187,29 @@ describe('installPacks', () => {
     expect(env.staging()).toEqual([]);
   });
 
+  it.each([
+    ['staged and swapped', false],
+    ['written in one transaction', true],
+  ])('a replacing update (%s) leaves exactly the new files', async (_how, atomic) => {
+    const { fs: base } = makeFailingFs(() => false);
+    const env = await setUp({ fs: { ...base, atomicBatch: atomic } });
+    await installPacks(
+      env.library,
+      [pack('a', { '1.webp': 'old', 'extra.webp': 'gone', 'sub/x.webp': 'gone' })],
+      env.deps(),
+    );
+    await installPacks(
+      env.library,
+      [{ ...pack('a', { '1.webp': 'new' }), replace: true }],
+      env.deps(),
+    );
+    expect(snapshot(env.packDir('a'))).toEqual({
+      '1.webp': 'new',
+      'stickers.json': JSON.stringify(manifestJson('a')),
+    });
+    expect(env.catalogIds()).toEqual(['a']);
+  });
+
   it('merges the given record object itself', async () => {
     const env = await setUp();
     const record = WaStickerPack.fromJson(parseJson(JSON.stringify(manifestJson('a'))));

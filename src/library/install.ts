@@ -45,6 +45,11 @@ export interface PackToInstall {
   record?: WaStickerPack;
   /** Must hold the manifest "stickers.json"; the other files are the pack's images. */
   files: ReadonlyMap<string, Uint8Array>;
+  /**
+   * The folder holds exactly `files` afterwards. By default files of an earlier version that
+   * the new one lacks stay, as an import leaves them.
+   */
+  replace?: boolean;
 }
 
 export interface InstallDeps {
@@ -196,6 +201,7 @@ interface Checked {
   record: WaStickerPack;
   files: ReadonlyMap<string, Uint8Array>;
   paths: string[];
+  replace: boolean;
 }
 
 /** A pack checked in memory as the import checks it: manifest, identifier, record, limits. */
@@ -223,7 +229,7 @@ function checkPack(pack: PackToInstall, limits?: Partial<ManifestLimits>): Check
     throw new ImportError('identifier-changed');
   }
   checkRecordLimits(record, limits);
-  return { identifier, record, files: pack.files, paths };
+  return { identifier, record, files: pack.files, paths, replace: pack.replace === true };
 }
 
 /** What the install found at one pack's folder, inside the queue. */
@@ -382,6 +388,26 @@ async function installInPlace(
     }
     throw error;
   }
+  // The new files and the catalog are in; what a replacing pack no longer names is unused,
+  // and a failure to remove it costs only space.
+  for (const t of targets) {
+    if (t.existed && t.pack.replace) await removeUnlisted(fs, t.folder, t.pack).catch(() => {});
+  }
+}
+
+/** Deletes the files and folders below `folder` that `pack` does not hold. */
+async function removeUnlisted(fs: FileSystem, folder: string, pack: Checked): Promise<void> {
+  const keptFolders = foldersOf(pack.paths);
+  const visit = async (below: string): Promise<void> => {
+    const dir = below === '' ? folder : `${folder}/${below}`;
+    for (const { name, kind } of await listKinds(fs, dir)) {
+      const path = below === '' ? name : `${below}/${name}`;
+      if (kind === 'folder' && keptFolders.has(path)) await visit(path);
+      else if (kind === 'folder') await fs.deleteDir(`${folder}/${path}`);
+      else if (!pack.files.has(path)) await fs.deleteFile(`${folder}/${path}`);
+    }
+  };
+  await visit('');
 }
 
 /**
@@ -404,7 +430,7 @@ async function installBySwap(
   // Files of the old version that the new one lacks stay, as with an update in place.
   const carried: Array<{ path: string; data: Uint8Array }> = [];
   for (const [i, t] of targets.entries()) {
-    if (!t.existed) continue;
+    if (!t.existed || t.pack.replace) continue;
     const folder = area.staged(i, t.pack.identifier);
     for (const old of await step('pack-conflict', () => oldFilesToKeep(fs, t.folder, t.pack))) {
       carried.push({ path: `${folder}/${old.path}`, data: old.data });

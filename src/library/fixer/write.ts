@@ -42,7 +42,8 @@ export async function installFixedPacks(
 ): Promise<void> {
   await installPacks(
     library,
-    outcome.parts.map((p) => ({ record: p.record, files: p.files })),
+    // A part holds its own stickers only: the originals and those of later parts go.
+    outcome.parts.map((p) => ({ record: p.record, files: p.files, replace: true })),
     deps,
   );
   if (outcome.parts[0]?.record.identifier !== original.identifier) {
