@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { expect, type Page, test as plain } from '@playwright/test';
 import { fixPack } from '../src/library/fixer/fix';
 import { type FixtureSet, loadFixtureSet } from '../src/library/fixer/testing';
-import { checkPack, packToCheckFromJson, readImageInfo } from '../src/whatsapp/checker/index';
+import { checkPack, packToCheckFromJson, readImageInfo } from '../src/library/checker/index';
 import { nodeCodecs } from '../src/library/fixer/wasm_node';
 import { HomePage, openPack, repoRoot, test, WaSheet } from './fixtures';
 import { TELEGRAM_FIXTURES } from '../src/library/fixer/testing';

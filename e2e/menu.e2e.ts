@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { settings } from '../src/app/settings';
+import { settings } from '../src/platform/settings';
 import { expect, test } from './fixtures';
 
 /** Opens the home screen's menu and picks the item with that value. */

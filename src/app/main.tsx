@@ -10,7 +10,7 @@ import { SHARE_COPIED_MS, SHARE_COPIED_TEXT } from '../screens/sticker_list/menu
 import { getNavigator } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackbar';
 import { MyApp } from './MyApp';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 import { mountSimulatedWhatsApp } from './simulatedWhatsApp';
 
 async function run(root: HTMLElement): Promise<void> {

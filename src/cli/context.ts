@@ -1,6 +1,6 @@
 import { StickerLibrary } from '../library/library';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { WhatsAppStickers } from '../whatsapp/channel';
 
 /** Why a command failed, beyond the failures of the library itself. */

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import Box from '@mui/material/Box';
-import { BANNER_HEIGHT, BANNER_WIDTH, type BannerHolder } from '../screens/ads';
+import { BANNER_HEIGHT, BANNER_WIDTH, type BannerHolder } from './ads';
 
 /**
  * The banner's box, 320 × 50 at the bottom centre of the nearest positioned parent, over the

@@ -10,7 +10,7 @@ import {
   type WhatsAppStickers,
 } from './channel';
 import { getpackage } from './choice';
-import { reportUnhandled } from './unhandled';
+import { reportUnhandled } from '../platform/unhandled';
 
 /** The place a message of the add flow is shown from. */
 export interface SnackBarHost {

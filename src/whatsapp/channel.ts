@@ -3,7 +3,7 @@
  * the latest add request, from whichever client, owns its incoming-call handler.
  */
 import type { ConsoleLog, MethodChannel } from '../platform/index';
-import { consoleSink, reportUnhandled } from './unhandled';
+import { consoleSink, reportUnhandled } from '../platform/unhandled';
 
 /** The outcome of an add request. */
 export const StickerPackResult = {

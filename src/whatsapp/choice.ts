@@ -4,7 +4,7 @@
  */
 import type { ConsoleLog, InstalledApps, PreferenceStore, Preferences } from '../platform/index';
 import { WhatsAppPackage } from './channel';
-import { consoleSink, reportUnhandled } from './unhandled';
+import { consoleSink, reportUnhandled } from '../platform/unhandled';
 
 /** One WhatsApp variant. */
 export class Whatsapp {

@@ -14,7 +14,7 @@ import {
   WhatsAppPackage,
   WhatsAppStickers,
 } from './channel';
-import { makePng } from './checker/testing';
+import { makePng } from '../library/checker/testing';
 import {
   type AddQuestion,
   addedKey,

@@ -14,9 +14,9 @@ import {
 } from '../platform/index';
 import { CATALOG_NAME, isFolderName, PACKS_FOLDER } from '../library/library';
 import { packageIdOf, WhatsAppPackage } from './channel';
-import type { PackToCheck } from './checker/index';
+import type { PackToCheck } from '../library/checker/index';
 import { getpackage, whatsappPackages } from './choice';
-import { consoleSink, reportUnhandled } from './unhandled';
+import { consoleSink, reportUnhandled } from '../platform/unhandled';
 
 export type SimulatedApp = 'consumer' | 'business';
 
@@ -219,7 +219,7 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
     const json = await findPack(identifier);
     if (json === undefined) return failAdd(`Sticker pack ${identifier} is not in the library`);
     // The rules load with the first add: a library load only asks about installed packs.
-    const { checkPack, packToCheckFromJson } = await import('./checker/index');
+    const { checkPack, packToCheckFromJson } = await import('../library/checker/index');
     const pack: PackToCheck | string = packToCheckFromJson(json);
     if (typeof pack === 'string') return failAdd(pack);
     const folder = `${await packsDirectory()}/${identifier}`;

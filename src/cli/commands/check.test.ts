@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeZip } from '../../library/zip/make_zip';
-import { makePng, makeStaticWebp } from '../../whatsapp/checker/testing';
+import { makePng, makeStaticWebp } from '../../library/checker/testing';
 import { main } from '../main';
 
 const FIXTURES = join(__dirname, '../../../../shared/fixtures/packs');

@@ -13,7 +13,7 @@ import { WaStickerPack } from '../../library/records';
 import { readZip } from '../../library/zip/reader';
 import type { RawInflater } from '../../platform/index';
 import { createNodeInflater } from '../../platform/node/inflate';
-import { checkPack } from '../../whatsapp/checker/index';
+import { checkPack } from '../../library/checker/index';
 import { type Command, CliError, printable } from '../context';
 
 export type ArchiveVerdict =

@@ -4,7 +4,7 @@
  * VP8X, ANIM, ANMF chunks) is written here.
  */
 import { GifReader } from 'omggif';
-import { RULES } from '../../whatsapp/checker/index';
+import { RULES } from '../checker/index';
 import type { Codecs } from './codecs';
 import { fitOnSquare, type Rgba } from './raster';
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { decodeManifest, planFiles } from '../import';
 import { readZip } from '../zip/reader';
-import { checkPack, readImageInfo, RULES } from '../../whatsapp/checker/index';
+import { checkPack, readImageInfo, RULES } from '../checker/index';
 import { WaSticker, WaStickerPack } from '../records';
 import { retime } from './animation';
 import { describeOutcome, encodeStaticSticker, FixError, fixPack } from './fix';

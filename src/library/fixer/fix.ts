@@ -4,8 +4,8 @@
  * texts within the limits, static and animated stickers apart, at most 30 a pack. Each part
  * is checked by the pack checker before it is handed back; nothing here writes a file.
  */
-import { checkPack, RULES } from '../../whatsapp/checker/index';
-import { readImageInfo } from '../../whatsapp/checker/images';
+import { checkPack, RULES } from '../checker/index';
+import { readImageInfo } from '../checker/images';
 import { isPackFileName } from '../library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../records';
 import { decodeAnimation, encodeAnimation, isAnimatedGif } from './animation';

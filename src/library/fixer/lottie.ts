@@ -5,7 +5,7 @@
  */
 import { Gunzip } from 'fflate';
 import type { CanvasKit } from 'canvaskit-wasm';
-import { RULES } from '../../whatsapp/checker/index';
+import { RULES } from '../checker/index';
 import type { Animation } from './animation';
 
 /** Telegram allows 64 KB packed; the JSON may unpack to far more, but not without bound. */

@@ -2,7 +2,7 @@
  * The texts of fixed packs: identifiers, names and publishers mended to WhatsApp's limits,
  * the names and identifiers of a pack's parts, emoji lists, image data versions.
  */
-import { RULES } from '../../whatsapp/checker/index';
+import { RULES } from '../checker/index';
 import { CATALOG_NAME } from '../library';
 import type { JsonValue } from '../json';
 

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkPack } from '../../whatsapp/checker/index';
+import { checkPack } from '../checker/index';
 import type { FileSystem } from '../../platform/index';
 import { createNodeDocuments } from '../../platform/node/documents';
 import { createNodeFileSystem } from '../../platform/node/fs';

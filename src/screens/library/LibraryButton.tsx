@@ -4,7 +4,7 @@ import type { StickerLibrary } from '../../library/library';
 import type { Platform } from '../../platform/index';
 import { useNavigator } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snackbar';
-import { reportUnhandled } from '../../whatsapp/unhandled';
+import { reportUnhandled } from '../../platform/unhandled';
 
 // The page and the backup code load on first use, off the start's path.
 const loadPage = () => Promise.all([import('./ScreenLibrary'), import('./state')]);

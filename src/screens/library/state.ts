@@ -10,7 +10,7 @@ import {
 } from '../../library/backup';
 import type { StickerLibrary } from '../../library/library';
 import type { Platform } from '../../platform/index';
-import { reportUnhandled } from '../../whatsapp/unhandled';
+import { reportUnhandled } from '../../platform/unhandled';
 
 /** The text for a number of packs: "1 pack", "2 packs". */
 export function packCountText(packs: number): string {

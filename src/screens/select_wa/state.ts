@@ -6,7 +6,7 @@ import {
   type Whatsapp,
   whatsappPackages,
 } from '../../whatsapp/choice';
-import { reportUnhandled } from '../../whatsapp/unhandled';
+import { reportUnhandled } from '../../platform/unhandled';
 
 /** Grey of rows that can't be chosen (0xFF9E9E9E). */
 export const GREY = '#9e9e9e';

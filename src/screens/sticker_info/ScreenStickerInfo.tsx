@@ -12,7 +12,7 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { SAFE_AREA } from '../../ui/safeArea';
 import { hideSnackBar, showSnackBar, useSnackBarLift } from '../../ui/snackbar';
-import { BANNER_HEIGHT } from '../ads';
+import { BANNER_HEIGHT } from '../../ui/ads';
 import { FixPanel } from './FixPanel';
 import type { FixHost } from './fix_state';
 import { _ScreenStickerInfoState } from './state';

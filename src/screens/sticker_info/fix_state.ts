@@ -8,7 +8,7 @@ import { describeOutcome, type FixOutcome, type LeftOut } from '../../library/fi
 import type { StickerLibrary } from '../../library/library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../../library/records';
 import type { FileSystem } from '../../platform/index';
-import { checkPack } from '../../whatsapp/checker/index';
+import { checkPack } from '../../library/checker/index';
 import type { FixReply, FixRequest } from './fix_protocol';
 
 /** What the fix writes through: the library the home list shows, and its bridge client. */

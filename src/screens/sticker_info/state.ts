@@ -1,10 +1,10 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import type { WaStickerPack } from '../../library/records';
 import type { Platform } from '../../platform/index';
 import { startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
-import { reportUnhandled } from '../../whatsapp/unhandled';
-import { BannerHolder } from '../ads';
+import { reportUnhandled } from '../../platform/unhandled';
+import { BannerHolder } from '../../ui/ads';
 import { packImagePath } from '../../library/library';
 
 /** What the details screen needs from the device. */

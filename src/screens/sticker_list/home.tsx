@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import type { Platform } from '../../platform/index';
 import type { Navigator } from '../../ui/navigation';
 import { hideSnackBar, showSnackBar } from '../../ui/snackbar';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import type { LinkOpener, RewardedAd, ShareSheet } from '../../platform/index';
 import { MENU_ITEMS, type MenuHost, onMenuSelected } from './menu_actions';
 

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import type { LinkOpener, Platform, RewardedAd } from '../../platform/index';
 
 /** The popup menu's items, in display order. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../platform/settings';
 import { StickerLibrary } from '../../library/library';
 import { ImportError, UNSUPPORTED_PACK } from '../../library/import_error';
 import type { JsonObject } from '../../library/json';
@@ -16,8 +16,8 @@ import type { SnackBarOptions } from '../../ui/snackbar';
 import { refreshInstalledFlags, startAdd } from '../../whatsapp/add_flow';
 import { WhatsAppStickers } from '../../whatsapp/channel';
 import { getSelected } from '../../whatsapp/choice';
-import { reportUnhandled } from '../../whatsapp/unhandled';
-import { BannerHolder, RewardedHolder } from '../ads';
+import { reportUnhandled } from '../../platform/unhandled';
+import { BannerHolder, RewardedHolder } from '../../ui/ads';
 
 /** The intent action of an ordinary start from the launcher. */
 export const RUN_ACTION = 'android.intent.action.RUN';

@@ -2,7 +2,7 @@
  * Checks a sticker pack against WhatsApp's published sticker rules, reading the image
  * headers itself. Each broken rule is one plain sentence naming the rule and the file.
  */
-import { isPackFileName } from '../../library/library';
+import { isPackFileName } from '../library';
 import { readImageInfo } from './images';
 
 /** WhatsApp's limits. Sizes are in bytes (1 KB = 1024 bytes), durations in milliseconds. */

@@ -1,4 +1,4 @@
-import type { ConsoleLog } from '../platform/index';
+import type { ConsoleLog } from './index';
 
 /** The console sink used when a caller gives none. */
 export const consoleSink: ConsoleLog = { log: (line) => console.log(line) };
