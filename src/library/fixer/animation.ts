@@ -7,6 +7,7 @@ import { GifReader } from 'omggif';
 import { RULES } from '../checker/index';
 import type { Codecs } from './codecs';
 import { fitOnSquare, type Rgba } from './raster';
+import { concatBytes } from '../../platform/bytes';
 
 /** Whole-canvas frames and how long each shows, in milliseconds. */
 export interface Animation {
@@ -92,22 +93,12 @@ function chunk(fourcc: string, payload: Uint8Array): Uint8Array {
   return out;
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 function riff(body: readonly Uint8Array[]): Uint8Array {
-  const inner = concat([new TextEncoder().encode('WEBP'), ...body]);
+  const inner = concatBytes([new TextEncoder().encode('WEBP'), ...body]);
   const head = new Uint8Array(8);
   head.set(new TextEncoder().encode('RIFF'));
   new DataView(head.buffer).setUint32(4, inner.length, true);
-  return concat([head, inner]);
+  return concatBytes([head, inner]);
 }
 
 function put24(out: Uint8Array, at: number, value: number): void {
@@ -259,7 +250,7 @@ async function mux(
     put24(head, 9, side - 1);
     put24(head, 12, ms);
     head[15] = 0x02; // no blending: each frame is the whole canvas
-    body.push(chunk('ANMF', concat([head, ...image.map((c) => c.bytes)])));
+    body.push(chunk('ANMF', concatBytes([head, ...image.map((c) => c.bytes)])));
   }
   return riff(body);
 }

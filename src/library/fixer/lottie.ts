@@ -7,6 +7,7 @@ import { Gunzip } from 'fflate';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { RULES } from '../checker/index';
 import type { Animation } from './animation';
+import { concatBytes } from '../../platform/bytes';
 
 /** Telegram allows 64 KB packed; the JSON may unpack to far more, but not without bound. */
 const MAX_JSON_BYTES = 16 * 1024 * 1024;
@@ -23,13 +24,7 @@ export function unpackTgs(bytes: Uint8Array): string {
     chunks.push(chunk);
   });
   gunzip.push(bytes, true);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return new TextDecoder('utf-8', { fatal: true }).decode(out);
+  return new TextDecoder('utf-8', { fatal: true }).decode(concatBytes(chunks));
 }
 
 /** Every frame of a TGS sticker at 512×512; undefined when the player cannot read it. */

@@ -1,5 +1,6 @@
 import { Inflate } from 'fflate';
 import type { RawInflater } from '../../platform/index';
+import { concatBytes } from '../../platform/bytes';
 
 /** Input fed per step: at most ~1032× this comes out before the ceiling is checked again. */
 const STEP = 4096;
@@ -25,14 +26,7 @@ export function createFflateInflater(): RawInflater {
         if (over) throw new RangeError(`inflated data passes ${maxBytes} bytes`);
         if (end >= data.length) break;
       }
-      if (chunks.length === 1) return chunks[0]!;
-      const out = new Uint8Array(total);
-      let at = 0;
-      for (const chunk of chunks) {
-        out.set(chunk, at);
-        at += chunk.length;
-      }
-      return out;
+      return concatBytes(chunks);
     },
   };
 }

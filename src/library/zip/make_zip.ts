@@ -1,4 +1,5 @@
 import { deflateSync } from 'fflate';
+import { concatBytes } from '../../platform/bytes';
 
 /** One entry for `makeZip`. Everything but `name` has a plain default. */
 export interface MakeZipEntry {
@@ -127,11 +128,5 @@ export function makeZip(
   end.set(comment, 22);
   parts.push(end);
 
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }

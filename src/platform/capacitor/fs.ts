@@ -4,6 +4,7 @@ import { bytesToBase64 } from './base64';
 import { toPlatformError } from './errors';
 import { isUri, nativePath, splitRoot } from './paths';
 import type { FileVersions } from './versions';
+import { concatBytes } from '../bytes';
 
 /** Most bytes one read takes in: the importer's limit on a whole pack (ZipLimits.maxTotalBytes). */
 export const MAX_READ_BYTES = 256 * 1024 * 1024;
@@ -100,14 +101,7 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
       }
       chunks.push(value);
     }
-    if (chunks.length === 1) return chunks[0]!;
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return concatBytes(chunks);
   }
 
   function tooLarge(bytes: Uint8Array | undefined, path: string): Uint8Array {
