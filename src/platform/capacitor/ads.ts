@@ -32,9 +32,6 @@ function loadError(error: unknown): AdMobLoadError {
   );
 }
 
-/** Height of the plugin's BANNER size, in CSS pixels; snack bars keep above it while it shows. */
-export const NATIVE_BANNER_HEIGHT = 50;
-
 /** The calls of `@capacitor-community/admob` that the app makes. */
 export interface AdPlugin {
   initialize(): Promise<void>;
