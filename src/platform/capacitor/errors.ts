@@ -28,3 +28,9 @@ export function toPlatformError(
   }
   return new PlatformError(code, `${what}: ${message}`);
 }
+
+/** Whether a plugin's failure is only the user backing out ("pickFiles canceled.", a closed share sheet). */
+export function isCancel(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /cancel/i.test(message);
+}

@@ -5,12 +5,7 @@ import type {
   PickedFile as CapawesomeFile,
 } from '@capawesome/capacitor-file-picker';
 import { type FilePicker, type PickedFile, PlatformError } from '../index';
-
-/** The Android picker rejects with "pickFiles canceled." when the user backs out. */
-function isCancel(error: unknown): boolean {
-  const message = (error as { message?: unknown })?.message;
-  return typeof message === 'string' && /cancel/i.test(message);
-}
+import { isCancel } from './errors';
 
 /** What the picker needs from its plugin and from the App plugin. */
 export interface PickerDeps {

@@ -2,6 +2,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { SharedFile } from '../index';
 import { bytesToBase64 } from './base64';
+import { isCancel } from './errors';
 
 /** The parts of the two plugins this uses (their documented calls). */
 export interface ShareFilePlugins {
@@ -17,12 +18,6 @@ export const SHARED_FOLDER = 'shared';
  * base64 without padding in the middle, and about 1 MiB, so no piece costs much memory.
  */
 export const PIECE_BYTES = 3 * 349_526;
-
-/** Whether the share sheet's failure is only the user closing it. */
-function isCancel(error: unknown): boolean {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && /cancel/i.test(message);
-}
 
 /**
  * Writes the file into the cache directory piece by piece and hands its file:// URI to the
