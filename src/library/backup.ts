@@ -8,12 +8,11 @@ import {
 import { ZipWriteError, ZipWriter } from './backup_zip';
 import {
   decodeManifest,
-  ImportError,
   installPacks,
   isPackIdentifier,
   MANIFEST,
   type PackToInstall,
-  planFiles,
+  planPack,
 } from './import';
 import { encodeIndented, JsonNumber, JsonObject } from './json';
 import { CATALOG_NAME, PACKS_FOLDER, type StickerLibrary } from './library';
@@ -467,8 +466,9 @@ export async function restoreBackup(
     let record: WaStickerPack;
     try {
       const mine = byFolder.get(pack.folder) ?? [];
-      files = await readPack(bytes, mine, pack, packLimits, deps.inflater);
-      record = WaStickerPack.fromJson(decodeManifest(files.get(MANIFEST)!));
+      const read = await readPack(bytes, mine, pack, packLimits, deps.inflater);
+      files = read.files;
+      record = WaStickerPack.fromJson(read.manifest);
     } catch {
       result.skipped++;
       continue;
@@ -512,7 +512,8 @@ function entriesByFolder(infos: readonly ZipEntryInfo[]): Map<string, ZipEntryIn
 
 /**
  * One pack's files out of the backup: the entries below its folder, inflated, checked as the
- * import checks an archive, and held to a pack's limits. Its manifest must name the pack.
+ * import checks an archive, and held to a pack's limits. Its manifest must name the pack, and
+ * comes back decoded.
  */
 async function readPack(
   bytes: Uint8Array,
@@ -520,7 +521,7 @@ async function readPack(
   pack: ListedPack,
   limits: ZipLimits,
   inflater: RawInflater,
-): Promise<Map<string, Uint8Array>> {
+): Promise<{ files: Map<string, Uint8Array>; manifest: JsonObject }> {
   const prefix = `${pack.folder}/`;
   if (mine.length > limits.maxEntries) throw new ArchiveError('too-many-entries');
   let total = 0;
@@ -534,13 +535,7 @@ async function readPack(
     const data = await readEntryData(bytes, info, inflater);
     entries.push({ ...info, name: info.name.slice(prefix.length), data });
   }
-  const files = planFiles(entries);
-  const manifest = files.get(MANIFEST);
-  if (manifest === undefined) throw new ImportError('no-manifest');
-  if (decodeManifest(manifest).get('identifier') !== pack.identifier) {
-    throw new ImportError('identifier-changed');
-  }
-  return files;
+  return planPack(entries, pack.identifier);
 }
 
 export interface LibraryUsage {

@@ -10,6 +10,7 @@ import {
   type ManifestLimits,
   step,
 } from './install';
+import type { JsonObject } from './json';
 import { isPackIdentifier, type StickerLibrary } from './library';
 import { readZip, type ZipEntry, type ZipLimits } from './zip/reader';
 
@@ -58,6 +59,23 @@ export function manifestIdentifier(data: Uint8Array): string {
 }
 
 /**
+ * The files an archive's entries put in the pack folder (`planFiles`), and the manifest as it
+ * lands there: a later "stickers.json" (or "./stickers.json") replaces the first one, and it
+ * must still name the pack `identifier`.
+ */
+export function planPack(
+  entries: readonly ZipEntry[],
+  identifier: string,
+): { files: Map<string, Uint8Array>; manifest: JsonObject } {
+  const files = planFiles(entries);
+  const data = files.get(MANIFEST);
+  if (data === undefined) throw new ImportError('no-manifest');
+  const manifest = decodeManifest(data);
+  if (manifest.get('identifier') !== identifier) throw new ImportError('identifier-changed');
+  return { files, manifest };
+}
+
+/**
  * Imports one sticker-pack archive into the library: the archive is read and checked in
  * memory, then its files go through `installPacks` (staging, the swap into the pack folder,
  * the merge and the catalog rewrite in the library's queue, the bridge's notice). A failure
@@ -80,11 +98,7 @@ export async function unpackArchive(
     if (library.documentsDirectory === undefined || library.packsDirectory === undefined) {
       throw new ImportError('no-library');
     }
-    const files = planFiles(entries);
-    // A later "stickers.json" (or "./stickers.json") replaces the first one on disk; it must
-    // name the same pack.
-    const json = decodeManifest(files.get(MANIFEST)!);
-    if (json.get('identifier') !== identifier) throw new ImportError('identifier-changed');
+    const { files } = planPack(entries, identifier);
     await installPacks(library, [{ files }], deps);
   } catch (error) {
     throw error instanceof ImportError ? error : new ImportError('unexpected', error);

@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import {
-  decodeManifest,
   ImportError,
   MANIFEST,
   manifestIdentifier,
-  planFiles,
+  planPack,
   UNSUPPORTED_PACK,
 } from '../../library/import';
 import { checkRecordLimits } from '../../library/install';
@@ -42,12 +41,10 @@ export async function inspectArchive(
     if (first === undefined) throw new ImportError('no-manifest');
     const identifier = manifestIdentifier(first.data);
     // The files as they would land in the pack folder; a later manifest overwrites the first.
-    const files = planFiles(entries);
-    const written = decodeManifest(files.get(MANIFEST)!);
-    if (written.get('identifier') !== identifier) throw new ImportError('identifier-changed');
+    const { files, manifest } = planPack(entries, identifier);
     let record: WaStickerPack;
     try {
-      record = WaStickerPack.fromJson(written);
+      record = WaStickerPack.fromJson(manifest);
     } catch (cause) {
       throw new ImportError('bad-record', cause);
     }
