@@ -188,6 +188,13 @@ export interface SharedFile {
   write(sink: ByteSink): Promise<void>;
 }
 
+/** Refuses a shared file's name that is not one plain name (a separator, a leading dot). */
+export function checkSharedFileName(name: string): void {
+  if (name === '' || name.includes('/') || name.startsWith('.')) {
+    throw new Error(`not a plain file name: ${name}`);
+  }
+}
+
 export interface ShareSheet {
   share(options: { text: string; subject?: string }): Promise<void>;
   /**

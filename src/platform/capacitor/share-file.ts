@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { SharedFile } from '../index';
+import { checkSharedFileName, type SharedFile } from '../index';
 import { bytesToBase64 } from './base64';
 import { isCancel } from './errors';
 
@@ -29,9 +29,7 @@ export function createCapacitorShareFile(
 ): (file: SharedFile) => Promise<void> {
   const { filesystem, share } = plugins;
   return async (file) => {
-    if (file.name === '' || file.name.includes('/') || file.name.startsWith('.')) {
-      throw new Error(`not a plain file name: ${file.name}`);
-    }
+    checkSharedFileName(file.name);
     await filesystem
       .rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true })
       .catch(() => {});

@@ -9,7 +9,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { ByteSink, SharedFile, ShareSheet } from '../index';
+import { type ByteSink, checkSharedFileName, type SharedFile, type ShareSheet } from '../index';
 
 /**
  * Writes a file piece by piece: into "<path>.partial", flushed, then renamed over `path`, so
@@ -63,9 +63,7 @@ export function createFolderShareSheet(folder: string, base: ShareSheet): ShareS
   return {
     share: (options) => base.share(options),
     async shareFile(file: SharedFile) {
-      if (file.name === '' || file.name.includes('/') || file.name.startsWith('.')) {
-        throw new Error(`not a plain file name: ${file.name}`);
-      }
+      checkSharedFileName(file.name);
       await writeFileFromSink(join(folder, file.name), (sink) => file.write(sink));
     },
   };
