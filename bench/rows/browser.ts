@@ -589,30 +589,28 @@ async function coldStart(
 /** Row 6: navigation → "No Stickers available" and → first row of 50, with 4× CPU throttling. */
 async function rowColdStart(c: Ctx): Promise<RowResult[]> {
   const { cfg } = c;
-  const empty: number[] = [];
-  const fifty: number[] = [];
-  const floor: number[] = [];
   const floorFile = `${cfg.work}/floor-start.html`;
   writeFileSync(floorFile, floorPage(c.layout));
   c.extra.set('/__bench_floor.html', floorFile);
+  type Start = 'empty' | 'fifty' | 'floor';
+  const times: Record<Start, number[]> = { empty: [], fifty: [], floor: [] };
+  const start = (kind: Start) =>
+    kind === 'empty'
+      ? coldStart(c, 0, 'empty', SEL.empty)
+      : coldStart(c, 50, 'row', SEL.row, kind === 'floor' ? '/__bench_floor.html' : '');
   let scripts = new Map<string, number>();
   for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
-    const order = i % 2 === 0 ? [0, 50, -50] : [-50, 50, 0];
-    for (const packs of order) {
-      const r =
-        packs === 0
-          ? await coldStart(c, 0, 'empty', SEL.empty)
-          : packs > 0
-            ? await coldStart(c, 50, 'row', SEL.row)
-            : await coldStart(c, 50, 'row', SEL.row, '/__bench_floor.html');
-      if (packs === 0) scripts = r.scripts;
+    const order: Start[] = i % 2 === 0 ? ['empty', 'fifty', 'floor'] : ['floor', 'fifty', 'empty'];
+    for (const kind of order) {
+      const r = await start(kind);
+      if (kind === 'empty') scripts = r.scripts;
       if (i < cfg.warmup) continue;
-      (packs === 0 ? empty : packs > 0 ? fifty : floor).push(r.ms);
+      times[kind].push(r.ms);
     }
   }
-  const e = summarize(empty);
-  const f = summarize(fifty);
-  const fl = summarize(floor);
+  const e = summarize(times.empty);
+  const f = summarize(times.fifty);
+  const fl = summarize(times.floor);
   const startRatio = f.median / fl.median;
   const loadedJs = [...scripts.values()].reduce((s, v) => s + v, 0);
   const built = jsSizes(`${cfg.work}/dist`);
