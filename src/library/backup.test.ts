@@ -1,12 +1,5 @@
-import {
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { join, relative } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FileSystem, NO_SPACE, PlatformError } from '../platform/index';
 import { createNodeDocuments } from '../platform/node/documents';
@@ -29,7 +22,7 @@ import {
 } from './backup';
 import { unpackArchive } from './import';
 import { StickerLibrary } from './library';
-import { makeFailingFs, makeTempDir } from './testing';
+import { makeFailingFs, makeTempDir, snapshot } from './testing';
 import { type MakeZipEntry, makeZip } from './zip/make_zip';
 import { readZip } from './zip/reader';
 
@@ -41,20 +34,6 @@ const disposers: Array<() => Promise<void>> = [];
 afterEach(async () => {
   while (disposers.length) await disposers.pop()!();
 });
-
-/** Every file below `dir` (relative path → base64 bytes). */
-function snapshot(dir: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const visit = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) visit(p);
-      else out.set(relative(dir, p), readFileSync(p).toString('base64'));
-    }
-  };
-  visit(dir);
-  return out;
-}
 
 let tempRoot: string;
 async function root(): Promise<string> {

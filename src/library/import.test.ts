@@ -16,7 +16,7 @@ import {
   unpackArchive,
 } from './import';
 import { CATALOG_NAME as CATALOG, StickerLibrary } from './library';
-import { makeFailingFs, makeTempDir } from './testing';
+import { makeFailingFs, makeTempDir, snapshot } from './testing';
 import { ArchiveError } from './zip/errors';
 import { type MakeZipEntry, makeZip } from './zip/make_zip';
 
@@ -24,20 +24,6 @@ const FIXTURES = join(__dirname, '../../../shared/fixtures');
 const PACKS = join(FIXTURES, 'packs');
 const CORPUS = join(FIXTURES, 'zip-corpus');
 const fixture = (name: string) => join(PACKS, name);
-
-/** Every file below `dir`, as paths relative to it, with their bytes. */
-function snapshot(dir: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const visit = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) visit(p);
-      else out.set(relative(dir, p), readFileSync(p).toString('base64'));
-    }
-  };
-  visit(dir);
-  return out;
-}
 
 function folders(dir: string): string[] {
   return readdirSync(dir).filter((n) => statSync(join(dir, n)).isDirectory());

@@ -1,6 +1,7 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { FileSystem } from '../platform/index';
 import { createNodeFileSystem } from '../platform/node/fs';
 
@@ -10,6 +11,20 @@ export async function makeTempDir(
 ): Promise<{ dir: string; dispose(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
   return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** Every file below `dir`, as paths relative to it, with their bytes in base64. */
+export function snapshot(dir: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const visit = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) visit(p);
+      else out.set(relative(dir, p), readFileSync(p).toString('base64'));
+    }
+  };
+  visit(dir);
+  return out;
 }
 
 export type FsMethod = keyof FileSystem;
