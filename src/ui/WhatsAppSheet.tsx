@@ -23,8 +23,6 @@ interface Pending {
 }
 
 let pending: Pending | undefined;
-/** Whether a question has been asked: the sheet stays mounted from then on, for its transitions. */
-let asked = false;
 const listeners = new Set<() => void>();
 function notify() {
   for (const l of listeners) l();
@@ -36,7 +34,6 @@ function notify() {
  */
 export function askUserWithSheet(info: SheetInfo): Promise<boolean> {
   pending?.answer(false);
-  asked = true;
   return new Promise<boolean>((resolve) => {
     const entry: Pending = {
       info,
@@ -63,7 +60,7 @@ export function WhatsAppSheetHost() {
   const current = useSyncExternalStore(subscribe, () => pending);
   // Back while the question is open answers it as "Cancel".
   useBackLayer(current !== undefined, () => current?.answer(false));
-  const WhatsAppSheetView = useLazyPart(SHEET_VIEW, asked);
+  const WhatsAppSheetView = useLazyPart(SHEET_VIEW, current !== undefined);
   if (!WhatsAppSheetView) return null;
   return <WhatsAppSheetView current={current} />;
 }

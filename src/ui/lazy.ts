@@ -40,8 +40,9 @@ export function lazyPart<P>(load: () => Promise<ComponentType<P>>): LazyPart<P> 
 
 /**
  * The part's component once its code is there. While `wanted`, starts the load and renders
- * the caller again when it has arrived. A failed load leaves it undefined until a later
- * render of the caller, which tries again.
+ * the caller again when it has arrived. Once loaded it is answered whether wanted or not, so
+ * a dialog or menu stays mounted through its closing transition. A failed load leaves it
+ * undefined until a later render of the caller while wanted, which tries again.
  */
 export function useLazyPart<P>(part: LazyPart<P>, wanted: boolean): ComponentType<P> | undefined {
   const [, setArrived] = useState(0);

@@ -131,7 +131,6 @@ const HomeAppBar = memo(function HomeAppBar(props: { state: _ScreenStickerListSt
 const AddStickerFab = memo(function AddStickerFab(props: { onPress: () => Promise<void> }) {
   const [wanted, setWanted] = useState(false);
   const [pressed, setPressed] = useState(false);
-  const [hintLoading, setHintLoading] = useState(false);
   const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
   const picking = useRef(0);
   const touchStart = useRef(0);
@@ -139,13 +138,13 @@ const AddStickerFab = memo(function AddStickerFab(props: { onPress: () => Promis
     if (picking.current === 0) setPressed(false);
   };
   const open = wanted && !pressed;
-  const HintPopup = useLazyPart(HINT_POPUP, hintLoading || open);
+  const HintPopup = useLazyPart(HINT_POPUP, open);
   const hint = useHintTriggers({
     open,
     enterTouchDelayMs: TOOLTIP_TOUCH_DELAY_MS,
     onOpen: () => setWanted(true),
     onClose: () => setWanted(false),
-    onFirstInterest: () => setHintLoading(true),
+    onFirstInterest: () => HINT_POPUP.preload(),
   });
   return (
     <>
@@ -239,9 +238,6 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version is the change signal
   const packs = useMemo(() => [...state.stickerPacks], [state, version]);
   const [toDelete, setToDelete] = useState<WaStickerPack | null>(null);
-  // Mounted from the first question on, so the dialog's closing transition still runs.
-  const [asked, setAsked] = useState(false);
-  if (toDelete !== null && !asked) setAsked(true);
   const documentsDirectory = state.documentsDirectory;
   const [flinging, setFlinging] = useState(false);
   const watchFling = useFlingWatch(setFlinging);
@@ -256,7 +252,8 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const Virtuoso = useLazyPart(VIRTUAL_LIST, hasPacks) as
     | typeof import('react-virtuoso').Virtuoso
     | undefined;
-  const DeleteDialog = useLazyPart(DELETE_DIALOG, asked);
+  // Once loaded it stays mounted, so the dialog's closing transition still runs.
+  const DeleteDialog = useLazyPart(DELETE_DIALOG, toDelete !== null);
   useEffect(() => {
     // A while after the rows are up, the pages they open are fetched ahead of the first tap.
     if (!hasPacks) return;

@@ -12,10 +12,9 @@ const MENU_POPUP = lazyPart(() => import('./menu_popup').then((m) => m.MenuPopup
 /** The home app bar's popup menu. */
 export function HomeMenuButton(props: { state: MenuHost }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Mounted from the first opening on, so the menu's closing transition still runs.
-  const [opened, setOpened] = useState(false);
   const close = () => setAnchor(null);
-  const MenuPopup = useLazyPart(MENU_POPUP, opened);
+  // Once loaded it stays mounted, so the menu's closing transition still runs.
+  const MenuPopup = useLazyPart(MENU_POPUP, anchor !== null);
   return (
     <>
       <IconButton
@@ -23,10 +22,7 @@ export function HomeMenuButton(props: { state: MenuHost }) {
         aria-label="Show menu"
         aria-haspopup="menu"
         data-testid="menu.button"
-        onClick={(event) => {
-          setOpened(true);
-          setAnchor(event.currentTarget);
-        }}
+        onClick={(event) => setAnchor(event.currentTarget)}
       >
         <MoreVertIcon />
       </IconButton>
