@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import type { Locator } from '@playwright/test';
 import {
+  bounds,
   expect,
   fixturePack,
-  type HomePage,
+  importPath,
   makePackZip,
   openPack,
   PackInfoPage,
@@ -28,18 +28,6 @@ function catsImages(): Record<string, Uint8Array> {
 function variant(manifest: Record<string, unknown>): string {
   const dir = mkdtempSync(join(tmpdir(), 'quillbay-e2e-'));
   return makePackZip(join(dir, `${String(manifest.identifier)}.zip`), manifest, catsImages());
-}
-
-/** Picks an archive at any path and waits for its import and reload. */
-async function importPath(home: HomePage, path: string): Promise<void> {
-  await home.pickArchive(path);
-  await expect(home.progress).toBeHidden();
-}
-
-async function bounds(locator: Locator) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return box;
 }
 
 test.describe('names and publishers', () => {

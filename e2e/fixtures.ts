@@ -242,6 +242,19 @@ export async function openPack(home: HomePage, identifier: string): Promise<Pack
   return info;
 }
 
+/** The element's bounds; fails when it is not laid out. */
+export async function bounds(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
+/** Imports an archive at any path through the picker and waits for the reload. */
+export async function importPath(home: HomePage, path: string): Promise<void> {
+  await home.pickArchive(path);
+  await expect(home.progress).toBeHidden();
+}
+
 /** The paths the app's browser store holds inside the folder `prefix` (files and folders). */
 export function storedPaths(page: Page, prefix: string): Promise<string[]> {
   return page.evaluate(

@@ -1,12 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type HomePage, test } from './fixtures';
-
-/** The element's bounds; fails when it is not laid out. */
-async function bounds(locator: Locator) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return box;
-}
+import { bounds, expect, type HomePage, test } from './fixtures';
 
 /** One computed style property of the element. */
 function style(locator: Locator, property: string): Promise<string> {

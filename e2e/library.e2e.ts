@@ -8,6 +8,7 @@ import {
   type HomePage,
   makePackZip,
   repoRoot,
+  storedPaths,
   test,
   UNSUPPORTED,
 } from './fixtures';
@@ -116,24 +117,6 @@ async function quotaControl(page: Page, origin: string) {
   return (quotaSize: number) => cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
 }
 
-/** Every path the app's IndexedDB file system holds. */
-function storedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('quillbay');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const all = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
-      all.onsuccess = () => resolve(all.result);
-      all.onerror = () => reject(all.error);
-    });
-    db.close();
-    return keys.map(String);
-  });
-}
-
 /**
  * A pack whose archive is smaller than a file it unpacks to: bytes of 64 values in no order
  * deflate to about three quarters, and the browser's own store compression finds no runs in
@@ -196,7 +179,7 @@ test.describe('a full store', () => {
     await expect(home.snackBar).toHaveText(UNSUPPORTED);
     await expect(home.progress).toBeHidden();
     expect(await home.identifiers()).toEqual(['cats_basic']);
-    expect((await storedPaths(page)).filter((p) => p.includes('big_pack'))).toEqual([]);
+    expect((await storedPaths(page, '')).filter((p) => p.includes('big_pack'))).toEqual([]);
     await page.reload();
     await expect(home.row('cats_basic')).toBeVisible();
     expect(await home.identifiers()).toEqual(['cats_basic']);
@@ -223,7 +206,7 @@ test.describe('a full store', () => {
     await expect(library.summary).toHaveText(/^1 pack · /);
     await library.close();
     expect(await home.identifiers()).toEqual(['cats_basic']);
-    expect((await storedPaths(page)).filter((p) => p.includes('big_pack'))).toEqual([]);
+    expect((await storedPaths(page, '')).filter((p) => p.includes('big_pack'))).toEqual([]);
 
     await setQuota(100_000_000);
     await library.open();

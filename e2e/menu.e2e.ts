@@ -1,19 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import { settings } from '../src/platform/settings';
-import { expect, test } from './fixtures';
-
-/** Opens the home screen's menu and picks the item with that value. */
-async function pickMenu(page: Page, value: string): Promise<void> {
-  await page.getByTestId('menu.button').click();
-  await page.getByTestId(`menu.${value}`).click();
-}
-
-/** The box's bounds; fails when it is not laid out. */
-async function bounds(locator: Locator) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return box;
-}
+import { bounds, expect, pickMenu, test } from './fixtures';
 
 test.describe('home menu', () => {
   test('lists its five items in order', async ({ home, page }) => {

@@ -5,7 +5,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import {
   expect,
   fixturePack,
-  type HomePage,
+  importPath,
   openPack,
   pickMenu,
   SelectWaPage,
@@ -36,14 +36,6 @@ async function expectSubtitles(select: SelectWaPage, texts: string[]): Promise<v
   for (const [i, text] of texts.entries()) {
     await expect(select.subtitle(i)).toHaveText(text);
   }
-}
-
-/** Imports an archive at any path through the picker and waits for the reload. */
-async function importPath(home: HomePage, path: string): Promise<void> {
-  const chooser = home.page.waitForEvent('filechooser');
-  await home.fab.click();
-  await (await chooser).setFiles(path);
-  await expect(home.progress).toBeHidden();
 }
 
 test.describe('adding from the details screen', () => {
