@@ -6,6 +6,7 @@
  */
 import { checkPack, RULES } from '../checker/index';
 import { readImageInfo } from '../checker/images';
+import { MANIFEST } from '../install';
 import { isPackFileName } from '../library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../records';
 import { decodeAnimation, encodeAnimation, isAnimatedGif } from './animation';
@@ -31,8 +32,6 @@ export {
   type FixOutcome,
   type LeftOut,
 } from './outcome';
-
-export const MANIFEST = 'stickers.json';
 
 export interface FixOptions {
   /** Called after each sticker: `done` of `total` converted. */
