@@ -6,10 +6,10 @@ import {
   readdirSync,
   renameSync,
   rmSync,
-  writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type ByteSink, checkSharedFileName, type SharedFile, type ShareSheet } from '../index';
+import { syncFolder, writeAll } from './fs';
 
 /**
  * Writes a file piece by piece: into "<path>.partial", flushed, then renamed over `path`, so
@@ -26,10 +26,7 @@ export async function writeFileFromSink(
   try {
     await write({
       async write(chunk) {
-        let offset = 0;
-        while (offset < chunk.byteLength) {
-          offset += writeSync(fd, chunk, offset, chunk.byteLength - offset);
-        }
+        writeAll(fd, chunk);
       },
     });
     fsyncSync(fd);
@@ -41,21 +38,8 @@ export async function writeFileFromSink(
     rmSync(partial, { force: true });
     throw error;
   }
+  // Makes the rename durable.
   syncFolder(dirname(path));
-}
-
-/** Makes the rename durable; some systems cannot open a folder for that, which is fine. */
-function syncFolder(path: string): void {
-  try {
-    const fd = openSync(path, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // best effort only
-  }
 }
 
 /** A "share sheet" that puts each shared file into a folder of the host (tools and tests). */

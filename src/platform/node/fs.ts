@@ -300,7 +300,7 @@ function flushFolders(folders: Iterable<string>): Promise<void> {
   return flushAndClose([], folders);
 }
 
-function writeAll(fd: number, data: Uint8Array): void {
+export function writeAll(fd: number, data: Uint8Array): void {
   let offset = 0;
   while (offset < data.byteLength) {
     offset += writeSync(fd, data, offset, data.byteLength - offset);
@@ -308,7 +308,7 @@ function writeAll(fd: number, data: Uint8Array): void {
 }
 
 /** Makes a rename durable; some systems cannot open a folder for that, which is fine. */
-function syncFolder(path: string): void {
+export function syncFolder(path: string): void {
   let fd: number | undefined;
   try {
     fd = openSync(path, 'r');
