@@ -78,7 +78,7 @@ function subscribeLifts(listener: () => void): () => void {
 }
 
 /** The room the page at `depth` asked for; 0 when it asked for none. */
-export function liftOf(all: readonly Lift[], depth: number): number {
+function liftOf(all: readonly Lift[], depth: number): number {
   for (let i = all.length - 1; i >= 0; i--) if (all[i]!.depth === depth) return all[i]!.px;
   return 0;
 }
