@@ -1,20 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../platform/settings';
 import { makeTempDir } from '../library/testing';
-
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-
-/** Runs `node bin/quillbay.mjs ...args` from the repository root. */
-function quillbay(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile('node', ['bin/quillbay.mjs', ...args], { cwd: ROOT }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+import { quillbay } from './testing';
 
 let dir: string;
 let dispose: () => Promise<void>;

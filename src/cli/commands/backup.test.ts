@@ -1,38 +1,14 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupFileName } from '../../library/backup';
 import { makeTempDir } from '../../library/testing';
-import { main } from '../main';
+import { quillbay, quillbayHere as here } from '../testing';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const PACKS = join(ROOT, '../shared/fixtures/packs');
-
-/** Runs `node bin/quillbay.mjs ...args` from the repository root. */
-function quillbay(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile('node', ['bin/quillbay.mjs', ...args], { cwd: ROOT }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
-
-/** Runs the CLI in this process, collecting what it prints. */
-async function here(...args: string[]) {
-  let stdout = '';
-  let stderr = '';
-  const code = await main(args, {
-    stdout: (t) => {
-      stdout += t;
-    },
-    stderr: (t) => {
-      stderr += t;
-    },
-  });
-  return { code, stdout, stderr };
-}
 
 let dir: string;
 let dispose: () => Promise<void>;

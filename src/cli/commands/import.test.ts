@@ -1,39 +1,14 @@
-import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../library/testing';
-import { main } from '../main';
+import { quillbay, quillbayHere } from '../testing';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const FIXTURES = join(ROOT, '../shared/fixtures');
 const PACKS = join(FIXTURES, 'packs');
 const CORPUS = join(FIXTURES, 'zip-corpus');
-
-/** Runs `node bin/quillbay.mjs ...args` from the repository root. */
-function quillbay(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile('node', ['bin/quillbay.mjs', ...args], { cwd: ROOT }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
-
-/** Runs the CLI in this process, collecting what it prints. */
-async function quillbayHere(...args: string[]) {
-  let stdout = '';
-  let stderr = '';
-  const code = await main(args, {
-    stdout: (t) => {
-      stdout += t;
-    },
-    stderr: (t) => {
-      stderr += t;
-    },
-  });
-  return { code, stdout, stderr };
-}
 
 /** Every file below `dir`. */
 function walk(dir: string): string[] {
