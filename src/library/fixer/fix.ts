@@ -5,7 +5,7 @@
  * is checked by the pack checker before it is handed back; nothing here writes a file.
  */
 import { checkPack, RULES } from '../checker/index';
-import { readImageInfo } from '../checker/images';
+import { type ImageInfo, readImageInfo } from '../checker/images';
 import { MANIFEST } from '../install';
 import { isPackFileName } from '../library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../records';
@@ -106,8 +106,7 @@ async function makeTray(image: Rgba, codecs: Codecs): Promise<Uint8Array> {
   return codecs.encodePng(fitOnSquare(image, RULES.traySide));
 }
 
-function isReadyStatic(bytes: Uint8Array): boolean {
-  const info = readImageInfo(bytes);
+function isReadyStatic(bytes: Uint8Array, info: ImageInfo): boolean {
   return (
     info.format === 'webp' &&
     !info.animated &&
@@ -117,8 +116,7 @@ function isReadyStatic(bytes: Uint8Array): boolean {
   );
 }
 
-function isReadyAnimated(bytes: Uint8Array): boolean {
-  const info = readImageInfo(bytes);
+function isReadyAnimated(bytes: Uint8Array, info: ImageInfo): boolean {
   if (info.format !== 'webp' || !info.animated) return false;
   const durations = info.frameDurations;
   return (
@@ -170,16 +168,15 @@ async function convertSticker(
   if (format === 'unknown') return WHY.undecodable;
   const info = readImageInfo(bytes);
   const animated =
-    (format === 'webp' && info.format === 'webp' && info.animated) ||
-    (format === 'gif' && isAnimatedGif(bytes));
+    (info.format === 'webp' && info.animated) || (format === 'gif' && isAnimatedGif(bytes));
   if (animated) {
-    if (isReadyAnimated(bytes)) return { kind: 'animated', bytes };
+    if (isReadyAnimated(bytes, info)) return { kind: 'animated', bytes };
     const animation = await decodeAnimation(bytes, codecs);
     if (animation === undefined) return WHY.broken;
     const out = await encodeAnimation(animation, codecs);
     return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
   }
-  if (isReadyStatic(bytes)) return { kind: 'static', bytes };
+  if (isReadyStatic(bytes, info)) return { kind: 'static', bytes };
   const image = await codecs.decodeStill(bytes);
   if (image === undefined || image.width === 0 || image.height === 0) {
     return format === 'webp' && info.format === 'broken' ? WHY.broken : WHY.undecodable;
