@@ -102,7 +102,7 @@ export class FixState {
     const total = this.#pack.stickers.length;
     this.#set({ kind: 'running', lines, done: 0, total });
     try {
-      const outcome = await this.#runWorker(lines, total);
+      const outcome = await this.#runWorker(lines);
       const { library } = this.#host;
       await installFixedPacks(library, this.#pack, outcome, this.#host);
       await library.prepareFolderStructure();
@@ -116,7 +116,7 @@ export class FixState {
     }
   }
 
-  #runWorker(lines: string[], total: number): Promise<FixOutcome> {
+  #runWorker(lines: string[]): Promise<FixOutcome> {
     const files = this.#files ?? new Map<string, Uint8Array>();
     const taken = this.#host.library.stickerPacks
       .map((p) => p.identifier)
@@ -150,7 +150,6 @@ export class FixState {
         { pack, files: copies, taken },
         copies.map(([, b]) => b.buffer as ArrayBuffer),
       );
-      void total;
     });
   }
 }
