@@ -35,7 +35,7 @@ export type FixPhase =
   | { kind: 'failed'; lines: string[]; message: string }
   | { kind: 'fixed'; summary: string; first: WaStickerPack };
 
-/** At most two plain lines for the problems list: the first, and the first of another kind or a count. */
+/** At most two lines for the problems list: the first, then the second or a count of the rest. */
 export function problemLines(problems: readonly string[]): string[] {
   if (problems.length <= 2) return [...problems];
   return [problems[0]!, `and ${problems.length - 1} more problems`];
