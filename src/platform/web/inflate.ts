@@ -1,3 +1,4 @@
+import { concatBytes } from '../bytes';
 import { PlatformError, type RawInflater } from '../index';
 
 /** Whether this browser's DecompressionStream knows raw Deflate. */
@@ -27,7 +28,7 @@ export function createWebInflater(fallback?: RawInflater): RawInflater {
     );
   }
   return {
-    async inflateRaw(data, maxBytes, expectedSize) {
+    async inflateRaw(data, maxBytes) {
       const stream = new DecompressionStream('deflate-raw');
       const writer = stream.writable.getWriter();
       const reader = stream.readable.getReader();
@@ -52,14 +53,7 @@ export function createWebInflater(fallback?: RawInflater): RawInflater {
       } finally {
         await written;
       }
-      if (chunks.length === 1) return chunks[0]!;
-      const out = new Uint8Array(expectedSize === total ? expectedSize : total);
-      let at = 0;
-      for (const chunk of chunks) {
-        out.set(chunk, at);
-        at += chunk.length;
-      }
-      return out;
+      return concatBytes(chunks);
     },
   };
 }
