@@ -165,7 +165,7 @@ export function writeBackup(
   const date = deps.date ?? new Date();
   return library.exclusive(async () => {
     const { packsDirectory, catalogFile } = library;
-    if (packsDirectory === undefined || catalogFile === undefined || !library.catalog) {
+    if (packsDirectory === undefined || catalogFile === undefined || !library.hasCatalog) {
       throw new BackupError('no-library');
     }
     // Identifiers that name no folder of their own have nothing on disk to back up.
@@ -418,7 +418,7 @@ export async function restoreBackup(
   }
 
   // Nothing can be restored into a library that did not load.
-  const loaded = await library.exclusive(async () => library.catalog !== undefined);
+  const loaded = await library.exclusive(async () => library.hasCatalog);
   if (!loaded || library.documentsDirectory === undefined) throw new BackupError('no-library');
 
   const byFolder = entriesByFolder(infos);
