@@ -87,8 +87,9 @@ export class FixState {
   /** Reads the pack's files and asks the checker what WhatsApp would refuse. */
   async check(): Promise<void> {
     const files = await readPackFiles(this.#host.library, this.#pack, this.#host.fs);
-    this.#files = files;
     const problems = await checkPack(this.#pack, async (name) => files.get(name));
+    // Only a pack with something to fix needs its files again; a ready one lets them go.
+    this.#files = problems.length === 0 ? undefined : files;
     this.#set(
       problems.length === 0 ? { kind: 'ready' } : { kind: 'broken', lines: problemLines(problems) },
     );
