@@ -88,7 +88,11 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
     }
     // Streamed, so a file that grew past its stat (or a provider that lied) stops at the limit.
     const reader = response.body?.getReader();
-    if (!reader) return tooLarge(new Uint8Array(await response.arrayBuffer()), path);
+    if (!reader) {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (bytes.length > maxRead) throw tooLarge(path);
+      return bytes;
+    }
     const chunks: Uint8Array[] = [];
     let total = 0;
     for (;;) {
@@ -97,18 +101,15 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
       total += value.length;
       if (total > maxRead) {
         await reader.cancel().catch(() => {});
-        tooLarge(undefined, path);
+        throw tooLarge(path);
       }
       chunks.push(value);
     }
     return concatBytes(chunks);
   }
 
-  function tooLarge(bytes: Uint8Array | undefined, path: string): Uint8Array {
-    if (bytes === undefined || bytes.length > maxRead) {
-      throw new PlatformError('too-large', `Larger than ${maxRead} bytes: ${path}`);
-    }
-    return bytes;
+  function tooLarge(path: string): PlatformError {
+    return new PlatformError('too-large', `Larger than ${maxRead} bytes: ${path}`);
   }
 
   async function list(path: string) {
@@ -155,14 +156,14 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
           if (e.code === NOT_FOUND) throw e;
           // Some providers tell no size; the streamed read still stops at the limit.
         }
-        if (size !== undefined && size > maxRead) tooLarge(undefined, path);
+        if (size !== undefined && size > maxRead) throw tooLarge(path);
         return readUrl(deps.convertFileSrc(path), path);
       }
       const { root, relative } = splitRoot(path);
       const found = await stat(path);
       if (found.type === 'none') throw new PlatformError(NOT_FOUND, `No such file: ${path}`);
       if (found.type !== 'file') throw new PlatformError('conflict', `Not a plain file: ${path}`);
-      if (found.size > maxRead) tooLarge(undefined, path);
+      if (found.size > maxRead) throw tooLarge(path);
       const base = deps.convertFileSrc(await rootPath(root));
       return readUrl(`${base}/${encodePath(relative)}?v=${found.mtime}`, path);
     },
