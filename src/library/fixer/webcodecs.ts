@@ -63,10 +63,7 @@ export function canDecodeVideo(): boolean {
 export async function decodeWebmVideo(bytes: Uint8Array): Promise<Animation | undefined> {
   try {
     const video = demuxWebm(bytes);
-    const colour = await decodeStream(
-      video,
-      video.frames.map((f) => ({ data: f.data, key: f.key, timestampMs: f.timestampMs })),
-    );
+    const colour = await decodeStream(video, video.frames);
     const withAlpha = video.frames.every((f) => f.alpha !== undefined);
     const alpha = withAlpha
       ? await decodeStream(
