@@ -46,8 +46,15 @@ export function rawEntries(buf: Uint8Array): RawEntry[] {
   return out;
 }
 
-/** Floor of an import: read the archive, inflate each entry, write each file. */
-export function floorUnpack(archive: string, folder: string): void {
+/**
+ * Reads the archive and inflates each entry, making its folder once; `write` puts the bytes
+ * at the entry's target. Returns the folders the entries went into.
+ */
+function unpackEach(
+  archive: string,
+  folder: string,
+  write: (target: string, bytes: Uint8Array) => void,
+): Set<string> {
   const buf = readFileSync(archive);
   const made = new Set<string>();
   for (const e of rawEntries(buf)) {
@@ -58,8 +65,14 @@ export function floorUnpack(archive: string, folder: string): void {
       mkdirSync(dir, { recursive: true });
       made.add(dir);
     }
-    writeFileSync(target, bytes);
+    write(target, bytes);
   }
+  return made;
+}
+
+/** Floor of an import: read the archive, inflate each entry, write each file. */
+export function floorUnpack(archive: string, folder: string): void {
+  unpackEach(archive, folder, (target, bytes) => writeFileSync(target, bytes));
 }
 
 /**
@@ -67,21 +80,12 @@ export function floorUnpack(archive: string, folder: string): void {
  * then every file and every folder flushed, all fsyncs in flight at once.
  */
 export async function floorUnpackDurable(archive: string, folder: string): Promise<void> {
-  const buf = readFileSync(archive);
-  const made = new Set<string>();
   const fds: number[] = [];
-  for (const e of rawEntries(buf)) {
-    const bytes = e.method === 8 ? inflateRawSync(e.data) : e.data;
-    const target = `${folder}/${e.name}`;
-    const dir = dirname(target);
-    if (!made.has(dir)) {
-      mkdirSync(dir, { recursive: true });
-      made.add(dir);
-    }
+  const made = unpackEach(archive, folder, (target, bytes) => {
     const fd = openSync(target, 'w');
     writeSync(fd, bytes);
     fds.push(fd);
-  }
+  });
   for (const dir of made) fds.push(openSync(dir, 'r'));
   await Promise.all(
     fds.map((fd) => new Promise<void>((ok, fail) => fsync(fd, (e) => (e ? fail(e) : ok())))),
