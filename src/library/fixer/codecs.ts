@@ -84,7 +84,7 @@ function clamped(image: Rgba): ImageData {
 }
 
 /** The first frame of a GIF, composited onto a transparent canvas of the GIF's size. */
-export function decodeGifFirstFrame(bytes: Uint8Array): Rgba {
+function decodeGifFirstFrame(bytes: Uint8Array): Rgba {
   const reader = new GifReader(bytes);
   const data = new Uint8Array(reader.width * reader.height * 4);
   reader.decodeAndBlitFrameRGBA(0, data);

@@ -7,7 +7,7 @@ import { CATALOG_NAME } from '../library';
 import type { JsonValue } from '../json';
 
 /** The emoji a sticker without any gets. */
-export const DEFAULT_EMOJI = '🙂';
+const DEFAULT_EMOJI = '🙂';
 export const DEFAULT_PUBLISHER = 'Unknown';
 
 function cut(text: string, max: number): string {

@@ -12,7 +12,7 @@ export interface Rgba {
 }
 
 /** The size `width`×`height` takes scaled to fit `side`×`side`, keeping the aspect ratio. */
-export function fitSize(width: number, height: number, side: number) {
+function fitSize(width: number, height: number, side: number) {
   const scale = Math.min(side / width, side / height);
   return {
     width: Math.max(1, Math.min(side, Math.round(width * scale))),

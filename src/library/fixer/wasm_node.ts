@@ -12,7 +12,7 @@ async function compile(file: string): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await readFile(require.resolve(file)));
 }
 
-export async function nodeWasmBinaries(): Promise<WasmBinaries> {
+async function nodeWasmBinaries(): Promise<WasmBinaries> {
   const [webpEncoder, webpDecoder, png, jpeg] = await Promise.all([
     compile('@jsquash/webp/codec/enc/webp_enc_simd.wasm'),
     compile('@jsquash/webp/codec/dec/webp_dec.wasm'),
