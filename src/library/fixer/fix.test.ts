@@ -1,16 +1,12 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createNodeInflater } from '../../platform/node/inflate';
-import { decodeManifest, planFiles } from '../import';
-import { readZip } from '../zip/reader';
 import { checkPack, readImageInfo, RULES } from '../checker/index';
 import { WaSticker, WaStickerPack } from '../records';
 import { retime } from './animation';
 import { describeOutcome, encodeStaticSticker, FixError, fixPack } from './fix';
 import { evenParts, mendIdentifier, partName, suffixedIdentifier } from './names';
 import { fitOnSquare, type Rgba } from './raster';
-import { loadFixtureSet } from './testing';
+import { loadFixtureSet, loadPackZip } from './testing';
 import { nodeCodecs } from './wasm_node';
 
 describe('fixing the Telegram-like sets', () => {
@@ -130,11 +126,9 @@ describe('fixing the Telegram-like sets', () => {
 
 describe('an animated pack without its tray', () => {
   it("keeps its ready stickers and makes the tray from the first one's first frame", async () => {
-    const bytes = new Uint8Array(
-      await readFile(join(__dirname, '../../../../shared/fixtures/packs/animated.zip')),
+    const { pack, files } = await loadPackZip(
+      join(__dirname, '../../../../shared/fixtures/packs/animated.zip'),
     );
-    const files = planFiles(await readZip(bytes, createNodeInflater()));
-    const pack = WaStickerPack.fromJson(decodeManifest(files.get('stickers.json')!));
     pack.iconImage = 'gone.png';
     const outcome = await fixPack(pack, async (n) => files.get(n), await nodeCodecs());
     const [part] = outcome.parts;

@@ -13,8 +13,13 @@ export const TELEGRAM_FIXTURES = fileURLToPath(
 export type FixtureSet = 'set-45' | 'mixed' | 'small';
 
 /** A fixture set's record and files, as the import would store them. */
-export async function loadFixtureSet(name: FixtureSet) {
-  const bytes = new Uint8Array(await readFile(`${TELEGRAM_FIXTURES}${name}.zip`));
+export function loadFixtureSet(name: FixtureSet) {
+  return loadPackZip(`${TELEGRAM_FIXTURES}${name}.zip`);
+}
+
+/** The record and files of the pack archive at `path`, as the import would store them. */
+export async function loadPackZip(path: string) {
+  const bytes = new Uint8Array(await readFile(path));
   const files = planFiles(await readZip(bytes, createNodeInflater()));
   const pack = WaStickerPack.fromJson(decodeManifest(files.get(MANIFEST)!));
   return { pack, files, read: async (file: string) => files.get(file) };
