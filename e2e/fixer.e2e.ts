@@ -3,11 +3,10 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page, test as plain } from '@playwright/test';
 import { fixPack } from '../src/library/fixer/fix';
-import { type FixtureSet, loadFixtureSet } from '../src/library/fixer/testing';
+import { type FixtureSet, loadFixtureSet, TELEGRAM_FIXTURES } from '../src/library/fixer/testing';
 import { checkPack, packToCheckFromJson, readImageInfo } from '../src/library/checker/index';
 import { nodeCodecs } from '../src/library/fixer/wasm_node';
 import { HomePage, openPack, repoRoot, test, WaSheet } from './fixtures';
-import { TELEGRAM_FIXTURES } from '../src/library/fixer/testing';
 
 /** The fixer worker's script in the build the journeys are served from. */
 function workerScript(): string {
