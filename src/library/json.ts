@@ -174,6 +174,14 @@ export interface ParseOptions {
   keepTooDeep?: boolean;
 }
 
+/**
+ * A catalog file's text as the library reads it: a byte-order mark left by an editor is no
+ * part of the JSON, and an entry nesting too deep is kept rather than failing the whole file.
+ */
+export function parseCatalogText(text: string): JsonValue {
+  return parseJson(text.replace(/^\uFEFF/, ''), { keepTooDeep: true });
+}
+
 /** Parses strict JSON text (RFC 8259). Throws `CatalogError('invalid-json')`. */
 export function parseJson(text: string, options?: ParseOptions): JsonValue {
   // The engine's parser is several times faster; its result is used only where it is exact.

@@ -459,6 +459,16 @@ describe('a rewrite that died', () => {
     expect(await readdir(`${dir}/sticker_packs`)).toEqual(['sticker_packs.json']);
   });
 
+  it('a twin holding an entry too deep to read is still a whole catalog and moves in', async () => {
+    const tooDeep = `{"identifier":"deep","x":${'['.repeat(1200)}${']'.repeat(1200)}}`;
+    await mkdir(`${dir}/sticker_packs`, { recursive: true });
+    await writeFile(`${catalogPath()}.tmp`, catalogOf(packEntry('b'), tooDeep));
+    const library = makeLibrary();
+    await library.prepareFolderStructure();
+    expect(ids(library)).toEqual(['b']);
+    expect(await readdir(`${dir}/sticker_packs`)).toEqual(['sticker_packs.json']);
+  });
+
   it('a twin cut off during a first write goes, and the start makes a fresh catalog', async () => {
     await mkdir(`${dir}/sticker_packs`, { recursive: true });
     await writeFile(`${catalogPath()}.tmp`, catalogOf(packEntry('b')).slice(0, 40));

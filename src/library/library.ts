@@ -1,6 +1,12 @@
 import type { DocumentsDirectory, FileSystem } from '../platform/index';
 import { CatalogError } from './errors';
-import { encodeCompact, encodeIndented, JsonObject, type JsonValue, parseJson } from './json';
+import {
+  encodeCompact,
+  encodeIndented,
+  JsonObject,
+  type JsonValue,
+  parseCatalogText,
+} from './json';
 import { SerialQueue } from './queue';
 import { WaStickerPack } from './records';
 import { recoverStaging } from './staging';
@@ -251,10 +257,7 @@ export class StickerLibrary {
       this.catalog = fresh;
       await this.#replaceFile(catalogFile, `${encodeCompact(fresh)}\n`);
     }
-    // A byte-order mark left by an editor is no part of the JSON.
-    const decoded = parseJson((await fs.readText(catalogFile)).replace(/^\uFEFF/, ''), {
-      keepTooDeep: true,
-    });
+    const decoded = parseCatalogText(await fs.readText(catalogFile));
     if (!(decoded instanceof JsonObject)) {
       throw new CatalogError('not-an-object', `${catalogFile} does not hold a JSON object`);
     }
@@ -517,7 +520,8 @@ export function packImagePath(
 /** A file that holds one JSON object with a "sticker_packs" list, as every catalog write does. */
 async function isWholeCatalog(fs: FileSystem, path: string): Promise<boolean> {
   try {
-    const value = parseJson((await fs.readText(path)).replace(/^\uFEFF/, ''));
+    // Read as a load reads it: a twin the load would take must not be thrown away.
+    const value = parseCatalogText(await fs.readText(path));
     return value instanceof JsonObject && Array.isArray(value.get('sticker_packs'));
   } catch {
     return false;

@@ -1,5 +1,5 @@
 import type { EntryKind, FileSystem } from '../platform/index';
-import { encodeCompact, JsonObject, type JsonValue, parseJson } from './json';
+import { encodeCompact, JsonObject, type JsonValue, parseCatalogText } from './json';
 import { WaStickerPack } from './records';
 
 /** Beside the packs folder, so no pack identifier can name it. */
@@ -188,9 +188,7 @@ async function catalogForms(
   const forms = new Map<string, string | undefined>();
   let entries: JsonValue | undefined;
   try {
-    const decoded = parseJson((await fs.readText(catalogFile)).replace(/^\uFEFF/, ''), {
-      keepTooDeep: true,
-    });
+    const decoded = parseCatalogText(await fs.readText(catalogFile));
     entries = decoded instanceof JsonObject ? decoded.get('sticker_packs') : undefined;
   } catch {
     // An unreadable catalog holds no new record: every swap is undone.
