@@ -11,10 +11,9 @@ import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit.js';
 import canvasKitUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { loadCodecs } from '../../library/fixer/codecs';
-import { FixError, fixPack } from '../../library/fixer/fix';
 import { renderTgs } from '../../library/fixer/lottie';
 import { canDecodeVideo, decodeWebmVideo } from '../../library/fixer/webcodecs';
-import type { FixReply, FixRequest } from './fix_protocol';
+import { answerFixRequest, type FixRequest } from './fix_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -32,44 +31,24 @@ function canvasKit(): Promise<CanvasKit> {
   return kit;
 }
 
-const post = (reply: FixReply, transfer: Transferable[] = []) => self.postMessage(reply, transfer);
-
-self.onmessage = async (event: MessageEvent<FixRequest>) => {
-  const { pack, files, taken } = event.data;
-  try {
-    const [webpEncoder, webpDecoder, png, jpeg] = await Promise.all(
-      [webpEncoderUrl, webpDecoderUrl, pngUrl, jpegUrl].map(compile),
-    );
-    const loaded = await loadCodecs({
-      webpEncoder: webpEncoder!,
-      webpDecoder: webpDecoder!,
-      png: png!,
-      jpeg: jpeg!,
-    });
-    const codecs = {
-      ...loaded,
-      renderLottie: async (bytes: Uint8Array) => renderTgs(bytes, await canvasKit()),
-      ...(canDecodeVideo() ? { decodeVideo: decodeWebmVideo } : {}),
-    };
-    const byName = new Map(files);
-    const takenIds = new Set(taken);
-    const outcome = await fixPack(pack, async (name) => byName.get(name), codecs, {
-      onProgress: (done, total) => post({ type: 'progress', done, total }),
-      isTaken: (id) => takenIds.has(id),
-    });
-    const transfer = new Set<ArrayBuffer>();
-    const parts = outcome.parts.map((part) => {
-      const list = [...part.files];
-      for (const [, data] of list) transfer.add(data.buffer as ArrayBuffer);
-      // Structured cloning keeps the record's fields; the receiver rebuilds the classes.
-      return { pack: part.record, files: list };
-    });
-    post({ type: 'done', parts, leftOut: outcome.leftOut }, [...transfer]);
-  } catch (error) {
-    post({
-      type: 'failed',
-      message: error instanceof Error ? error.message : String(error),
-      leftOut: error instanceof FixError ? [...error.leftOut] : [],
-    });
-  }
-};
+self.onmessage = (event: MessageEvent<FixRequest>) =>
+  answerFixRequest(
+    event.data,
+    async () => {
+      const [webpEncoder, webpDecoder, png, jpeg] = await Promise.all(
+        [webpEncoderUrl, webpDecoderUrl, pngUrl, jpegUrl].map(compile),
+      );
+      const loaded = await loadCodecs({
+        webpEncoder: webpEncoder!,
+        webpDecoder: webpDecoder!,
+        png: png!,
+        jpeg: jpeg!,
+      });
+      return {
+        ...loaded,
+        renderLottie: async (bytes: Uint8Array) => renderTgs(bytes, await canvasKit()),
+        ...(canDecodeVideo() ? { decodeVideo: decodeWebmVideo } : {}),
+      };
+    },
+    (reply, transfer = []) => self.postMessage(reply, transfer),
+  );

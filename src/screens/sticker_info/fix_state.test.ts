@@ -1,7 +1,5 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixPack } from '../../library/fixer/fix';
-import { FixError } from '../../library/fixer/outcome';
 import { TELEGRAM_FIXTURES } from '../../library/fixer/testing';
 import { nodeCodecs } from '../../library/fixer/wasm_node';
 import { unpackArchive } from '../../library/import';
@@ -10,7 +8,7 @@ import { makeTempDir } from '../../library/testing';
 import { createNodeDocuments } from '../../platform/node/documents';
 import { createNodeFileSystem } from '../../platform/node/fs';
 import { createNodeInflater } from '../../platform/node/inflate';
-import type { FixReply, FixRequest } from './fix_protocol';
+import { answerFixRequest, type FixReply, type FixRequest } from './fix_protocol';
 import { type FixPhase, FixState, type FixWorker, problemLines } from './fix_state';
 
 const disposers: Array<() => Promise<void>> = [];
@@ -31,29 +29,7 @@ function inProcessWorker(options: { crash?: boolean } = {}): FixWorker & { termi
           worker.onerror?.({ message: 'out of memory' } as ErrorEvent);
           return;
         }
-        const files = new Map(request.files);
-        try {
-          const outcome = await fixPack(
-            request.pack,
-            async (n) => files.get(n),
-            await nodeCodecs(),
-            {
-              onProgress: (done, total) => reply({ type: 'progress', done, total }),
-              isTaken: (id) => request.taken.includes(id),
-            },
-          );
-          reply({
-            type: 'done',
-            parts: outcome.parts.map((p) => ({ pack: p.record, files: [...p.files] })),
-            leftOut: outcome.leftOut,
-          });
-        } catch (error) {
-          reply({
-            type: 'failed',
-            message: (error as Error).message,
-            leftOut: error instanceof FixError ? [...error.leftOut] : [],
-          });
-        }
+        await answerFixRequest(request, nodeCodecs, reply);
       })();
     },
     terminate() {
