@@ -3,6 +3,7 @@
  * derived from a seed, so every run measures the same bytes.
  */
 import { deflateRawSync } from 'node:zlib';
+import { crc32 } from '../../src/library/backup_zip';
 
 /** mulberry32: small, fast, good enough to make incompressible-looking bytes. */
 export function prng(seed: number): () => number {
@@ -59,22 +60,6 @@ function deflateOnce(data: Uint8Array): Uint8Array {
 export interface ZipInput {
   name: string;
   data: Uint8Array;
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 /**

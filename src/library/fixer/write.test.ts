@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkPack } from '../checker/index';
 import type { FileSystem } from '../../platform/index';
@@ -8,7 +8,7 @@ import { createNodeFileSystem } from '../../platform/node/fs';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { unpackArchive } from '../import';
 import { packImagePath, StickerLibrary } from '../library';
-import { makeFailingFs, makeTempDir } from '../testing';
+import { makeFailingFs, makeTempDir, snapshot } from '../testing';
 import { fixPack } from './fix';
 import { TELEGRAM_FIXTURES } from './testing';
 import { nodeCodecs } from './wasm_node';
@@ -18,19 +18,6 @@ const disposers: Array<() => Promise<void>> = [];
 afterEach(async () => {
   while (disposers.length) await disposers.pop()!();
 });
-
-function snapshot(dir: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const visit = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) visit(p);
-      else out.set(relative(dir, p), readFileSync(p).toString('base64'));
-    }
-  };
-  visit(dir);
-  return out;
-}
 
 /** A library holding one imported fixture set, and a way to fix it through `fs`. */
 async function libraryWith(set: string, fs: FileSystem = createNodeFileSystem()) {
