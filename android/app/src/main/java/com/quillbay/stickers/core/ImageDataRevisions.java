@@ -5,6 +5,7 @@ import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
 import java.util.function.LongSupplier;
+import java.util.function.ToLongFunction;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -41,9 +42,16 @@ public final class ImageDataRevisions {
 
     /** The current revision of a pack; 0 when its contents were never reported changed. */
     public long revision(String identifier) {
+        return current().applyAsLong(identifier);
+    }
+
+    /** Every pack's current revision from one read of the file, for an answer that names many packs. */
+    public ToLongFunction<String> current() {
+        JSONObject all;
         synchronized (LOCK) {
-            return load().optLong(identifier, 0);
+            all = load();
         }
+        return identifier -> all.optLong(identifier, 0);
     }
 
     /** Raises the pack's revision and stores it before returning the new value. */

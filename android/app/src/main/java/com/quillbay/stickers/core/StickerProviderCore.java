@@ -6,6 +6,7 @@ import java.io.IOException;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
+import java.util.function.ToLongFunction;
 
 /**
  * What the sticker ContentProvider answers, without Android types: rows for the cursor shapes
@@ -75,15 +76,16 @@ public final class StickerProviderCore {
             }
             return new Table(STICKER_COLUMNS, rows);
         }
+        ToLongFunction<String> revision = revisions.current();
         for (StickerPack pack : catalog.packs) {
             if (route.kind == ProviderRoute.Kind.METADATA_ITEM && !pack.identifier.equals(route.identifier)) continue;
-            rows.add(packRow(catalog, pack));
+            rows.add(packRow(catalog, pack, revision.applyAsLong(pack.identifier)));
             if (route.kind == ProviderRoute.Kind.METADATA_ITEM) break;
         }
         return new Table(PACK_COLUMNS, rows);
     }
 
-    private Object[] packRow(Catalog catalog, StickerPack pack) {
+    private static Object[] packRow(Catalog catalog, StickerPack pack, long revision) {
         return new Object[] {
             pack.identifier,
             pack.name,
@@ -95,7 +97,7 @@ public final class StickerProviderCore {
             pack.publisherWebsite,
             pack.privacyPolicyWebsite,
             pack.licenseAgreementWebsite,
-            ImageDataRevisions.versionFor(pack.imageDataVersion, revisions.revision(pack.identifier)),
+            ImageDataRevisions.versionFor(pack.imageDataVersion, revision),
             pack.avoidCache ? 1 : 0,
             pack.animated ? 1 : 0,
         };
