@@ -2,36 +2,22 @@ package com.quillbay.stickers.core;
 
 /**
  * The WhatsApp app the user chose, as the app stores it: "Selected_Whatsapp" in Capacitor
- * Preferences' store, a decimal text such as "1". Mapped through the variant table the same way
- * the app's getpackage does: only WhatsApp and WhatsApp Business are targets, anything else is WhatsApp.
+ * Preferences' store, a decimal text such as "1". It maps the way the app's getpackage maps a
+ * variant id: only WhatsApp (1) and WhatsApp Business (2) are targets, anything else is WhatsApp.
  */
 public final class WhatsAppChoice {
     public static final String PREFERENCES_FILE = "CapacitorStorage";
     public static final String KEY = "Selected_Whatsapp";
     public static final String CONSUMER = "com.whatsapp";
     public static final String BUSINESS = "com.whatsapp.w4b";
-
-    private static final String[] VARIANT_PACKAGES = {
-        CONSUMER,
-        BUSINESS,
-        "com.fmwhatsapp",
-        "com.gbwhatsapp",
-        "com.yowhatsapp",
-    };
-    private static final long[] VARIANT_IDS = { 1, 2, 3, 4, 5 };
+    private static final long BUSINESS_ID = 2;
 
     private WhatsAppChoice() {}
 
     /** The package id of the chosen target app; stored may be null (nothing chosen yet). */
     public static String packageFor(String stored) {
         Long id = parseStoredInt(stored);
-        long chosen = id == null ? 1 : id;
-        for (int i = 0; i < VARIANT_IDS.length; i++) {
-            if (VARIANT_IDS[i] != chosen) continue;
-            if (VARIANT_PACKAGES[i].equals(CONSUMER)) return CONSUMER;
-            if (VARIANT_PACKAGES[i].equals(BUSINESS)) return BUSINESS;
-        }
-        return CONSUMER;
+        return id != null && id == BUSINESS_ID ? BUSINESS : CONSUMER;
     }
 
     /** Decimal text to an integer; empty, fractional or out-of-range text counts as absent. */
