@@ -48,14 +48,10 @@ public final class StickerProviderCore {
     private final CatalogCache catalogs;
 
     public StickerProviderCore(String authority, File filesDir, ImageDataRevisions revisions) {
-        this(authority, filesDir, revisions, new CatalogCache(filesDir, System::currentTimeMillis));
-    }
-
-    public StickerProviderCore(String authority, File filesDir, ImageDataRevisions revisions, CatalogCache catalogs) {
         this.authority = authority;
         this.filesDir = filesDir;
         this.revisions = revisions;
-        this.catalogs = catalogs;
+        this.catalogs = new CatalogCache(filesDir, System::currentTimeMillis);
     }
 
     public String authority() {

@@ -9,7 +9,4 @@ import java.io.IOException;
  */
 public interface DirectorySync {
     void sync(File folder) throws IOException;
-
-    /** For stores where folders cannot be flushed. */
-    DirectorySync NONE = folder -> {};
 }
