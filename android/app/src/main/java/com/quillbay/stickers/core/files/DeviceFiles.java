@@ -115,7 +115,7 @@ public final class DeviceFiles {
     /** Bytes of a file, or of every file below a folder (links not followed); 0 when nothing is there. */
     public long size(String path) throws FileError {
         Roots.Resolved at = roots.resolve(path);
-        return at.isRoot() ? sizeBelow(at.file, true) : sizeBelow(at.file, false);
+        return sizeBelow(at.file, at.isRoot());
     }
 
     private static long sizeBelow(File file, boolean root) {
