@@ -18,7 +18,7 @@ import java.io.FileNotFoundException;
 /**
  * WhatsApp reads our packs through this provider. It only translates: the core decides the
  * rows and which file an asset request may have. Queries arrive on binder threads; the core
- * reads the catalog afresh each time, so no state is shared here.
+ * checks the catalog file at each call and parses it again only when it changed.
  */
 public class StickerContentProvider extends ContentProvider {
     /** The authority's suffix after the application id, as in the manifest. */
