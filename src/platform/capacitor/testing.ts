@@ -149,6 +149,7 @@ export async function startDeviceStandIn(dir: string): Promise<DeviceStandIn> {
     roots: () => send('roots'),
     stat: (o: unknown) => send('stat', o),
     readText: (o: unknown) => send('readText', o),
+    readRange: (o: unknown) => send('readRange', o),
     size: (o: unknown) => send('size', o),
     writeFile(o: { data: string; encoding: string }) {
       if (o.encoding === 'base64') counts.base64Chars += o.data.length;

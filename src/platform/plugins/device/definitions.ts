@@ -38,6 +38,19 @@ export interface ReadTextResult {
   text: string;
 }
 
+export interface ReadRangeOptions {
+  path: string;
+  /** Where the stretch starts, in bytes from the file's start. */
+  offset: number;
+  /** Most bytes to read (at most 64 MiB); fewer come back at the file's end, none past it. */
+  length: number;
+}
+
+export interface ReadRangeResult {
+  /** The bytes in base64. */
+  data: string;
+}
+
 export interface WriteFileOptions {
   path: string;
   data: string;
@@ -79,6 +92,11 @@ export interface DevicePlugin {
   size(options: { path: string }): Promise<{ bytes: number }>;
   /** A whole file as UTF-8 text; rejects with "not-found" when it is missing. */
   readText(options: PathOptions): Promise<ReadTextResult>;
+  /**
+   * A stretch of a plain file (a link is refused with "conflict"), so a file larger than one
+   * read can take is read piece by piece; rejects with "not-found" when it is missing.
+   */
+  readRange(options: ReadRangeOptions): Promise<ReadRangeResult>;
   /**
    * Replaces a file: writes a temporary file, flushes it, renames it over the target in one
    * rename(2) and flushes the folder. Creates missing parents.

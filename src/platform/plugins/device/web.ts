@@ -2,6 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import type {
   DevicePlugin,
   ListResult,
+  ReadRangeResult,
   ReadTextResult,
   RootsResult,
   StatResult,
@@ -22,6 +23,9 @@ export class DeviceWeb extends WebPlugin implements DevicePlugin {
     this.#unavailable();
   }
   async readText(): Promise<ReadTextResult> {
+    this.#unavailable();
+  }
+  async readRange(): Promise<ReadRangeResult> {
     this.#unavailable();
   }
   async writeFile(): Promise<void> {

@@ -156,6 +156,17 @@ public class DevicePlugin extends Plugin {
     }
 
     @PluginMethod
+    public void readRange(PluginCall call) {
+        // Not PluginCall.getLong: it answers null for a number the bridge parsed as an Integer.
+        run(call, f -> {
+            byte[] bytes = f.readRange(required(call, "path"), call.getData().getLong("offset"), call.getData().getLong("length"));
+            JSObject result = new JSObject();
+            result.put("data", Base64.encodeToString(bytes, Base64.NO_WRAP));
+            return result;
+        });
+    }
+
+    @PluginMethod
     public void writeFile(PluginCall call) {
         run(call, f -> {
             String data = required(call, "data");

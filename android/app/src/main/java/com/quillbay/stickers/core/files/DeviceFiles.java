@@ -6,11 +6,13 @@ import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.RandomAccessFile;
 import java.nio.ByteBuffer;
 import java.nio.charset.CharacterCodingException;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.LinkedHashMap;
 import java.util.LinkedHashSet;
 import java.util.List;
@@ -94,6 +96,34 @@ public final class DeviceFiles {
         if (type.equals(NONE)) throw new FileError(FileError.NOT_FOUND, "No such file: " + path);
         if (!type.equals(FILE)) throw new FileError(FileError.CONFLICT, "Not a plain file: " + path);
         return new String(readAll(file, path), StandardCharsets.UTF_8);
+    }
+
+    /**
+     * Up to `length` bytes of a plain file from `offset`; fewer at its end, none past it. Only
+     * that stretch is read, so a file larger than one read can take is read piece by piece.
+     */
+    public byte[] readRange(String path, long offset, long length) throws FileError {
+        File file = roots.resolve(path).file;
+        if (offset < 0 || length < 0) throw new IllegalArgumentException("offset and length must not be negative");
+        checkSize(length, limits.maxFileBytes, "one read of " + path);
+        String type = statOf(file).type;
+        if (type.equals(NONE)) throw new FileError(FileError.NOT_FOUND, "No such file: " + path);
+        if (!type.equals(FILE)) throw new FileError(FileError.CONFLICT, "Not a plain file: " + path);
+        try (RandomAccessFile in = new RandomAccessFile(file, "r")) {
+            long available = Math.max(0, in.length() - offset);
+            byte[] out = new byte[(int) Math.min(length, available)];
+            in.seek(offset);
+            int done = 0;
+            while (done < out.length) {
+                int n = in.read(out, done, out.length - done);
+                if (n < 0) break;
+                done += n;
+            }
+            return done == out.length ? out : Arrays.copyOf(out, done);
+        } catch (IOException e) {
+            if (!file.exists()) throw new FileError(FileError.NOT_FOUND, "No such file: " + path, e);
+            throw FileError.of(e, "Cannot read " + path);
+        }
     }
 
     /** The names in a folder with their types; empty when the folder does not exist. */

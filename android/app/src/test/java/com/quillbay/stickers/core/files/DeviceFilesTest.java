@@ -356,4 +356,31 @@ public class DeviceFilesTest {
         assertEquals(FileError.TOO_LARGE, code(() -> files.readText("/cache/big.txt", false)));
         assertEquals(FileError.CONFLICT, code(() -> files.readText("/cache", false)));
     }
+
+    @Test
+    public void aRangeReadTakesOnlyItsStretchOfAFileLargerThanOneRead() throws Exception {
+        // 3000 bytes: more than the 1024 one read may take.
+        byte[] big = new byte[3000];
+        for (int i = 0; i < big.length; i++) big[i] = (byte) (i * 7);
+        Files.write(new File(cache, "backup.zip").toPath(), big);
+        assertArrayEquals(Arrays.copyOfRange(big, 0, 1024), files.readRange("/cache/backup.zip", 0, 1024));
+        assertArrayEquals(Arrays.copyOfRange(big, 2000, 2100), files.readRange("/cache/backup.zip", 2000, 100));
+        // At the end: what is left; past it: nothing.
+        assertArrayEquals(Arrays.copyOfRange(big, 2990, 3000), files.readRange("/cache/backup.zip", 2990, 100));
+        assertEquals(0, files.readRange("/cache/backup.zip", 5000, 10).length);
+        assertEquals(0, files.readRange("/cache/backup.zip", 10, 0).length);
+
+        assertEquals(FileError.TOO_LARGE, code(() -> files.readRange("/cache/backup.zip", 0, 1025)));
+        assertEquals(FileError.NOT_FOUND, code(() -> files.readRange("/cache/none.zip", 0, 10)));
+        assertEquals(FileError.CONFLICT, code(() -> files.readRange("/cache", 0, 10)));
+        Files.createSymbolicLink(new File(cache, "link.zip").toPath(), new File(cache, "backup.zip").toPath());
+        assertEquals(FileError.CONFLICT, code(() -> files.readRange("/cache/link.zip", 0, 10)));
+        assertEquals(FileError.OUTSIDE_ROOT, code(() -> files.readRange("/cache/../files/x", 0, 10)));
+        try {
+            files.readRange("/cache/backup.zip", -1, 10);
+            fail("a negative offset was taken");
+        } catch (IllegalArgumentException expected) {
+            // The plugin answers it as bad arguments.
+        }
+    }
 }

@@ -77,6 +77,10 @@ public final class StandInServer {
                 return result.put("bytes", files.size(o.getString("path")));
             case "readText":
                 return result.put("text", files.readText(o.getString("path"), o.optBoolean("recover", false)));
+            case "readRange": {
+                byte[] bytes = files.readRange(o.getString("path"), o.getLong("offset"), o.getLong("length"));
+                return result.put("data", Base64.getEncoder().encodeToString(bytes));
+            }
             case "writeFile": {
                 String data = o.getString("data");
                 byte[] bytes = "base64".equals(o.optString("encoding", "utf8"))
