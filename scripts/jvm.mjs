@@ -6,9 +6,30 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILD = join(ROOT, 'android', 'build-jvm');
-export const CORE_SOURCES = join(ROOT, 'android/app/src/main/java/com/quillbay/stickers/core');
+export const MAIN_ROOT = join(ROOT, 'android/app/src/main/java');
+export const CORE_SOURCES = join(MAIN_ROOT, 'com/quillbay/stickers/core');
 export const TEST_ROOT = join(ROOT, 'android/app/src/test/java');
 export const TEST_SOURCES = join(TEST_ROOT, 'com/quillbay/stickers');
+export const PROBE_SOURCE = join(TEST_SOURCES, 'core/Probe.java');
+/** Signature stand-ins of the Android, AndroidX and Capacitor types the adapters use. */
+export const STANDINS_ROOT = join(ROOT, 'android/app/src/standins/java');
+export const SIGNATURE_CHECK = join(ROOT, 'android/app/src/standins/check/StandInSignatures.java');
+export const CAPACITOR_ROOT = join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java');
+/**
+ * Capacitor's own sources that compile with nothing but the stand-ins; everything else of
+ * Capacitor the adapters use is a stand-in, checked against these sources' signatures.
+ */
+export const CAPACITOR_SOURCES = [
+  'JSObject.java',
+  'JSArray.java',
+  'PluginMethod.java',
+  'PluginConfig.java',
+  'util/JSONUtils.java',
+  'annotation/ActivityCallback.java',
+  'annotation/CapacitorPlugin.java',
+  'annotation/Permission.java',
+  'annotation/PermissionCallback.java',
+].map((name) => join(CAPACITOR_ROOT, 'com/getcapacitor', name));
 
 const JAVA_DIR = '/usr/share/java';
 
@@ -51,16 +72,19 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-/** Compiles sources into a fresh folder; exits the process on a compile error. */
-export function compile(sources, classpath, outDir) {
+/**
+ * Compiles sources into a fresh folder; exits the process on a compile error.
+ * release: the Java release to compile against; lint: false for sources that are not ours.
+ */
+export function compile(sources, classpath, outDir, { release = '17', lint = true } = {}) {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const status = run('javac', [
     '-encoding',
     'UTF-8',
     '--release',
-    '17',
-    '-Xlint:all,-serial,-options',
+    release,
+    lint ? '-Xlint:all,-serial,-options' : '-nowarn',
     '-d',
     outDir,
     '-cp',

@@ -267,7 +267,7 @@ public class DevicePlugin extends Plugin {
             View content = activity.findViewById(android.R.id.content);
             if (content instanceof ViewGroup && ((ViewGroup) content).getChildCount() > 0) {
                 View layout = ((ViewGroup) content).getChildAt(0);
-                if (layout instanceof ViewGroup) placeBannerIn((ViewGroup) layout, Math.round(margin * density));
+                if (layout instanceof ViewGroup) placeBannerIn((ViewGroup) layout, Math.round((float) (margin * density)));
             }
             ViewCompat.requestApplyInsets(activity.getWindow().getDecorView());
             call.resolve();

@@ -3,6 +3,7 @@ package com.quillbay.stickers.core;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertTrue;
+import static org.junit.Assume.assumeTrue;
 
 import java.io.File;
 import java.nio.charset.StandardCharsets;
@@ -20,6 +21,8 @@ public class FileNameCrossCheckTest {
     @Test
     public void theNativeSanitiserAgreesWithTheAppsOnEveryName() throws Exception {
         String path = System.getProperty("quillbay.fileNameCases");
+        // Only npm run test:android writes these files; a plain ./gradlew test skips the check.
+        assumeTrue("needs npm run test:android", path != null || Boolean.getBoolean("quillbay.requireCrossChecks"));
         assertNotNull("run through npm run test:android, which writes the app's answers", path);
         List<String> lines = Files.readAllLines(new File(path).toPath(), StandardCharsets.UTF_8);
         assertTrue(lines.size() > 1000);

@@ -3,6 +3,7 @@ package com.quillbay.stickers.core;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertTrue;
+import static org.junit.Assume.assumeTrue;
 
 import java.io.File;
 import java.util.ArrayList;
@@ -26,6 +27,8 @@ public class LibraryCrossCheckTest {
     @Before
     public void library() {
         String dir = System.getProperty("quillbay.crossCheckLibrary");
+        // Only npm run test:android writes these files; a plain ./gradlew test skips the check.
+        assumeTrue("needs npm run test:android", dir != null || Boolean.getBoolean("quillbay.requireCrossChecks"));
         assertNotNull("run through npm run test:android, which writes the library with quillbay import", dir);
         filesDir = new File(dir);
         core = new StickerProviderCore(A, filesDir, ImageDataRevisions.inFilesDir(filesDir));

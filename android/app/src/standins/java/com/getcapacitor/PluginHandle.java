@@ -1,0 +1,7 @@
+// Signature stand-in for compiling the adapters; bodies throw. The signatures are checked
+// against Capacitor's own source (node_modules/@capacitor/android/capacitor/src/main/java), https://capacitorjs.com/docs/plugins/android.
+package com.getcapacitor;
+
+public class PluginHandle {
+    public Plugin getInstance() { throw new RuntimeException("Stub!"); }
+}
