@@ -7,6 +7,21 @@ export default defineConfig({
   plugins: [react(), releaseAdUnits()],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
+  // The fixer's worker imports these only when the first fix starts; found that late, the dev
+  // server would optimise them then and reload the page, losing the fix.
+  optimizeDeps: {
+    include: [
+      '@jsquash/jpeg/decode.js',
+      '@jsquash/png/decode.js',
+      '@jsquash/png/encode.js',
+      '@jsquash/webp/decode.js',
+      '@jsquash/webp/meta.js',
+      '@jsquash/webp/codec/enc/webp_enc_simd.js',
+      'canvaskit-wasm/bin/full/canvaskit.js',
+      'omggif',
+      'fflate',
+    ],
+  },
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

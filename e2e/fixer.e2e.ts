@@ -159,3 +159,40 @@ test.describe('making a pack WhatsApp-ready', () => {
     await expect(second.footer).toHaveText('Pack Already Added');
   });
 });
+
+test.describe('a fix seen from the home screen', () => {
+  test('goes on after the details screen closes, shows its progress on the home screen, and is the one shown again', async ({
+    home,
+    page,
+  }) => {
+    await home.open();
+    await home.pickArchive(`${TELEGRAM_FIXTURES}set-45.zip`);
+    await expect(home.row('tg_colours_45')).toBeVisible();
+    const info = await openPack(home, 'tg_colours_45');
+    await page.getByTestId('pack-info.fix-button').click();
+    await expect(page.getByTestId('pack-info.fix-progress')).toBeVisible();
+    await info.back.click();
+    const bar = page.getByTestId('home.fix-text');
+    await expect(bar).toHaveText(/^Making Colours by Telegram WhatsApp-ready… \d+ of 45$/);
+    // Opened again while it runs: the running fix, no second button.
+    await openPack(new HomePage(page), 'tg_colours_45');
+    await expect(page.getByTestId('pack-info.fix-progress')).toBeVisible();
+    await expect(page.getByTestId('pack-info.fix-button')).toHaveCount(0);
+    await info.back.click();
+    await expect(home.snackBar).toHaveText('Made 2 packs of 23 and 22 stickers', {
+      timeout: 60_000,
+    });
+    await expect(bar).toHaveCount(0);
+    expect(await home.identifiers()).toEqual(['tg_colours_45', 'tg_colours_45_2']);
+  });
+
+  test('a stop ends the fix and leaves the pack as it was', async ({ home, page }) => {
+    await home.open();
+    await home.pickArchive(`${TELEGRAM_FIXTURES}set-45.zip`);
+    await openPack(home, 'tg_colours_45');
+    await page.getByTestId('pack-info.fix-button').click();
+    await page.getByTestId('pack-info.fix-cancel').click();
+    await expect(page.getByTestId('pack-info.fix-button')).toBeVisible();
+    await expect(page.getByTestId('pack-info.fix-progress')).toHaveCount(0);
+  });
+});

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { WaStickerPack } from '../../library/records';
 import { type Navigator, PageStack, useNavigator } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snackbar';
+import { fixRegistry } from './fix_registry';
 import { type FixHost, FixState, type FixWorker } from './fix_state';
 
 function startWorker(): FixWorker {
@@ -44,17 +45,29 @@ export function FixPanel(props: {
   host: FixHost;
 }) {
   const navigator = useNavigator();
-  const [state] = useState(() => new FixState(props.pack, props.host, startWorker));
+  const identifier = props.pack.identifier;
+  // A fix of this pack that runs already (the screen was left and opened again) is shown, not
+  // a second one.
+  const [state] = useState(() =>
+    fixRegistry.open(
+      identifier,
+      () =>
+        new FixState(
+          props.pack,
+          { ...props.host, announce: (text) => showSnackBar(text) },
+          startWorker,
+        ),
+    ),
+  );
   useSyncExternalStore(state.subscribe, () => state.phase);
   useEffect(() => {
-    state.check().catch(() => {});
-    return () => state.close();
-  }, [state]);
+    if (state.phase.kind === 'checking') state.check().catch(() => {});
+    return () => fixRegistry.release(identifier, state);
+  }, [state, identifier]);
   const phase = state.phase;
 
   useEffect(() => {
     if (phase.kind !== 'fixed') return;
-    showSnackBar(phase.summary);
     void replacePage(navigator, async () => {
       const { ScreenStickerInfo } = await import('./ScreenStickerInfo');
       return (
@@ -92,8 +105,17 @@ export function FixPanel(props: {
           </Typography>
           <LinearProgress
             variant="determinate"
+            aria-label="Making the pack WhatsApp-ready"
             value={phase.total === 0 ? 0 : (100 * phase.done) / phase.total}
           />
+          <Button
+            size="small"
+            sx={{ mt: 1, minHeight: 48, minWidth: 64, textTransform: 'none' }}
+            data-testid="pack-info.fix-cancel"
+            onClick={() => state.cancel()}
+          >
+            Stop
+          </Button>
         </Box>
       ) : (
         <Button

@@ -9,6 +9,7 @@ import { createNodeDocuments } from '../../platform/node/documents';
 import { createNodeFileSystem } from '../../platform/node/fs';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { answerFixRequest, type FixReply, type FixRequest } from './fix_protocol';
+import { FixRegistry, runningFixText } from './fix_registry';
 import { type FixPhase, FixState, type FixWorker, problemLines } from './fix_state';
 
 const disposers: Array<() => Promise<void>> = [];
@@ -143,5 +144,97 @@ describe('the fix panel state', () => {
     ],
   ])('problem lines of %j', (problems, lines) => {
     expect(problemLines(problems)).toEqual(lines);
+  });
+});
+
+/** A worker that takes the request and never answers, as one busy with a long sticker. */
+function busyWorker(): FixWorker & { terminated: boolean; requests: number } {
+  return {
+    onmessage: null,
+    onerror: null,
+    terminated: false,
+    requests: 0,
+    postMessage() {
+      this.requests++;
+    },
+    terminate() {
+      this.terminated = true;
+    },
+  };
+}
+
+describe('a fix held above the details screen', () => {
+  it('goes on when the screen closes, is the one shown when it opens again, and is announced', async () => {
+    const env = await libraryWith('set-45');
+    const pack = env.library.stickerPacks[0]!;
+    const registry = new FixRegistry();
+    const started: FixWorker[] = [];
+    const announced: string[] = [];
+    const host = { ...env.host, announce: (text: string) => announced.push(text) };
+    const create = () =>
+      new FixState(pack, host, () => {
+        const worker = inProcessWorker();
+        started.push(worker);
+        return worker;
+      });
+    const first = registry.open(pack.identifier, create);
+    await first.check();
+    const running = first.fix();
+    // The button pressed again, and the pack opened again on a new screen: still one fix.
+    void first.fix();
+    registry.release(pack.identifier, first);
+    expect(registry.running()).toEqual([
+      { identifier: pack.identifier, packName: pack.packName, done: 0, total: 45 },
+    ]);
+    expect(runningFixText(registry.running()[0]!)).toBe(
+      `Making ${pack.packName} WhatsApp-ready… 1 of 45`,
+    );
+    const again = registry.open(pack.identifier, create);
+    expect(again).toBe(first);
+    registry.release(pack.identifier, again);
+    await running;
+    expect(started).toHaveLength(1);
+    expect(announced).toEqual(['Made 2 packs of 23 and 22 stickers']);
+    expect(registry.running()).toEqual([]);
+    // Nobody shows the ended fix: the next opening checks the pack anew.
+    expect(registry.get(pack.identifier)).toBeUndefined();
+  });
+
+  it('a stop ends the worker and leaves the pack as it was; the next press starts one afresh', async () => {
+    const env = await libraryWith('set-45');
+    const before = env.library.stickerPacks.map((p) => p.toPlainJson());
+    const workers: ReturnType<typeof busyWorker>[] = [];
+    const state = new FixState(env.library.stickerPacks[0]!, env.host, () => {
+      workers.push(busyWorker());
+      return workers.at(-1)!;
+    });
+    await state.check();
+    const first = state.fix();
+    expect(state.hasWorker).toBe(true);
+    state.cancel();
+    await first;
+    expect(state.phase.kind).toBe('broken');
+    expect(workers[0]!.terminated).toBe(true);
+    expect(state.hasWorker).toBe(false);
+    void state.fix();
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.terminated).toBe(false);
+    expect(env.library.stickerPacks.map((p) => p.toPlainJson())).toEqual(before);
+  });
+
+  it('a pack deleted during its fix has the fix abandoned', async () => {
+    const env = await libraryWith('set-45');
+    const pack = env.library.stickerPacks[0]!;
+    const registry = new FixRegistry();
+    const worker = busyWorker();
+    const state = registry.open(pack.identifier, () => new FixState(pack, env.host, () => worker));
+    await state.check();
+    const running = state.fix();
+    registry.release(pack.identifier, state);
+    registry.abandon(pack.identifier);
+    await running;
+    expect(worker.terminated).toBe(true);
+    expect(registry.running()).toEqual([]);
+    expect(registry.get(pack.identifier)).toBeUndefined();
   });
 });

@@ -16,6 +16,8 @@ export interface FixHost {
   library: StickerLibrary;
   fs: FileSystem;
   whatsAppStickers: { updatedStickerPacks(identifier: string): void };
+  /** Tells the user how a fix ended, wherever they are in the app. */
+  announce?(text: string): void;
 }
 
 /** The part of a Worker the fix uses. */
@@ -54,6 +56,9 @@ function leftOutText(leftOut: readonly LeftOut[]): string {
     : ` (could not convert ${leftOut.map((l) => l.name).join(', ')})`;
 }
 
+/** The fix was stopped before it ended. */
+class Cancelled extends Error {}
+
 export class FixState {
   phase: FixPhase = { kind: 'checking' };
   readonly #listeners = new Set<() => void>();
@@ -61,12 +66,17 @@ export class FixState {
   readonly #host: FixHost;
   readonly #startWorker: () => FixWorker;
   #files: Map<string, Uint8Array> | undefined;
-  #closed = false;
+  /** The worker of the fix under way, and how to end its wait. */
+  #worker: { worker: FixWorker; stop: () => void } | undefined;
 
   constructor(pack: WaStickerPack, host: FixHost, startWorker: () => FixWorker) {
     this.#pack = pack;
     this.#host = host;
     this.#startWorker = startWorker;
+  }
+
+  get packName(): string {
+    return this.#pack.packName;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -75,13 +85,18 @@ export class FixState {
   };
 
   #set(phase: FixPhase): void {
-    if (this.#closed) return;
     this.phase = phase;
-    for (const listener of this.#listeners) listener();
+    for (const listener of [...this.#listeners]) listener();
   }
 
-  close(): void {
-    this.#closed = true;
+  /** Whether a worker runs for this fix (for tests and the registry). */
+  get hasWorker(): boolean {
+    return this.#worker !== undefined;
+  }
+
+  /** Stops a fix under way: its worker ends and the pack stays as it was. */
+  cancel(): void {
+    this.#worker?.stop();
   }
 
   /** Reads the pack's files and asks the checker what WhatsApp would refuse. */
@@ -110,10 +125,17 @@ export class FixState {
       const firstId = outcome.parts[0]!.record.identifier;
       const first =
         library.stickerPacks.find((p) => p.identifier === firstId) ?? outcome.parts[0]!.record;
-      this.#set({ kind: 'fixed', summary: describeOutcome(outcome), first });
+      const summary = describeOutcome(outcome);
+      this.#set({ kind: 'fixed', summary, first });
+      this.#host.announce?.(summary);
     } catch (error) {
+      if (error instanceof Cancelled) {
+        this.#set({ kind: 'broken', lines });
+        return;
+      }
       const message = error instanceof Error ? error.message : String(error);
       this.#set({ kind: 'failed', lines, message });
+      this.#host.announce?.(`${this.#pack.packName} could not be made WhatsApp-ready`);
     }
   }
 
@@ -122,9 +144,23 @@ export class FixState {
     const taken = this.#host.library.stickerPacks
       .map((p) => p.identifier)
       .filter((id) => id !== this.#pack.identifier);
+    // A worker still running for this pack is replaced, never left beside the new one.
+    this.#worker?.stop();
     return new Promise<FixOutcome>((resolve, reject) => {
       const worker = this.#startWorker();
-      const finish = () => worker.terminate();
+      const finish = () => {
+        worker.onmessage = null;
+        worker.onerror = null;
+        worker.terminate();
+        if (this.#worker?.worker === worker) this.#worker = undefined;
+      };
+      this.#worker = {
+        worker,
+        stop: () => {
+          finish();
+          reject(new Cancelled('the fix was stopped'));
+        },
+      };
       worker.onmessage = (event) => {
         const reply = event.data;
         if (reply.type === 'progress') {

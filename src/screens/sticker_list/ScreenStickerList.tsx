@@ -38,6 +38,7 @@ import { VIRTUAL_LIST } from './list_code';
 import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
 import { LibraryButton } from '../library/LibraryButton';
+import { FixProgressBars } from '../sticker_info/FixProgressBar';
 import { packImagePath } from '../../library/library';
 import { type _ScreenStickerListState, shortPackName } from './state';
 
@@ -90,6 +91,7 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
     <div style={SCREEN_STYLE}>
       <HomeAppBar state={state} />
       <ProgressBar active={state.importsRunning > 0} testId="home.progress" />
+      <FixProgressBars />
       <div style={BODY_INSETS_STYLE}>
         {/* The body inside the safe area; the banner and the button are placed in it. */}
         <div style={BODY_STYLE} data-testid="home.body">

@@ -456,3 +456,57 @@ describe('the selection screen', () => {
     expect(h.rebuilds()).toBeGreaterThan(rebuilds);
   });
 });
+
+describe('feedback while a file comes in', () => {
+  it('the bar shows once the picker hands the file over, before its copy is made', async () => {
+    const h = await loadedWith();
+    let copy: () => void = () => {};
+    const copied = new Promise<void>((resolve) => (copy = resolve));
+    h.picker.pickFiles = async (options) => {
+      options.onStatus('picked');
+      await copied;
+      return picked('cats-basic.zip');
+    };
+    const action = h.state.addStickerAction();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(h.state.importsRunning).toBe(1);
+    // An empty list with a first import under way is not an empty library yet.
+    expect(h.state.loading).toBe(true);
+    copy();
+    await action;
+    expect(h.state.importsRunning).toBe(0);
+    expect(h.state.loading).toBe(false);
+    expect(h.identifiers()).toEqual(['cats_basic']);
+  });
+
+  it('the bar shows from the hand-over on, while its content is copied', async () => {
+    let copy: () => void = () => {};
+    const copied = new Promise<void>((resolve) => (copy = resolve));
+    const h = await setup({
+      resolve: async () => {
+        await copied;
+        return join(PACKS, 'cats-basic.zip');
+      },
+    });
+    h.state.start();
+    await h.settle();
+    const received = h.state.receiveIntent({
+      action: 'android.intent.action.VIEW',
+      data: 'content://x/cats.zip',
+    });
+    expect(h.state.importsRunning).toBe(1);
+    copy();
+    await received;
+    expect(h.state.importsRunning).toBe(0);
+  });
+
+  it('loading holds until the first load has ended', async () => {
+    const h = await setup();
+    expect(h.state.loading).toBe(true);
+    h.state.start();
+    expect(h.state.loading).toBe(true);
+    await h.settle();
+    expect(h.state.loading).toBe(false);
+  });
+});

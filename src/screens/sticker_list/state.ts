@@ -18,6 +18,7 @@ import { WhatsAppStickers } from '../../whatsapp/channel';
 import { getSelected } from '../../whatsapp/choice';
 import { reportUnhandled } from '../../platform/unhandled';
 import { BannerHolder, RewardedHolder } from '../../ui/ads';
+import { fixRegistry } from '../sticker_info/fix_registry';
 
 /** The intent action of an ordinary start from the launcher. */
 export const RUN_ACTION = 'android.intent.action.RUN';
@@ -102,6 +103,8 @@ export class _ScreenStickerListState {
   importsRunning = 0;
   /** The pack the latest successful import brought in, once the list shows it. */
   imported: ImportedPack | undefined = undefined;
+  /** The start's library load has not ended yet: what the list holds is not known. */
+  firstLoadPending = true;
 
   readonly #options: StickerListStateOptions;
   readonly #listeners = new Set<() => void>();
@@ -142,6 +145,14 @@ export class _ScreenStickerListState {
       this.rebuild(),
     );
     this.rewarded = new RewardedHolder(platform.ads, settings.rewardedAdUnitId, platform.console);
+  }
+
+  /**
+   * The list is not known to be empty: the first load runs, or an import into an empty list
+   * does. The view holds back the empty-library text meanwhile.
+   */
+  get loading(): boolean {
+    return this.firstLoadPending || (this.importsRunning > 0 && this.stickerPacks.length === 0);
   }
 
   get stickerPacks(): WaStickerPack[] {
@@ -202,7 +213,12 @@ export class _ScreenStickerListState {
     if (this.#started) return;
     this.#started = true;
     this.#swept = this.#sweepScratch();
-    this.#background(this.library.prepareFolderStructure());
+    this.#background(
+      this.library.prepareFolderStructure().finally(() => {
+        this.firstLoadPending = false;
+        this.rebuild();
+      }),
+    );
     this.#background(this.checkInstallationStatuses());
     this.#background(this.checkIntent());
     this.rewarded.load();
@@ -248,6 +264,8 @@ export class _ScreenStickerListState {
 
   /** The delete dialog's "Yes". The row goes once the deletion has run in the library's queue. */
   deletePack(pack: WaStickerPack): void {
+    // A fix of the pack under way would bring it back: it stops with the deletion.
+    fixRegistry.abandon(pack.identifier);
     this.#background(this.library.deletePackFromJson(pack).finally(() => this.rebuild()));
     this.rebuild();
   }
@@ -282,14 +300,17 @@ export class _ScreenStickerListState {
    * Asks the picker for one file and answers its path. Fails when the user cancelled, and also
    * when the picker itself failed: an earlier answer is never handed out again.
    */
-  async pickFile(): Promise<string> {
+  async pickFile(onPicked?: () => void): Promise<string> {
     const log = this.platform.console;
     // The picker's copy must not land while the leftovers of an earlier run are swept.
     await this.#swept;
     try {
       const answer = await this.platform.filePicker.pickFiles({
         allowMultiple: false,
-        onStatus: (status) => log.log(status),
+        onStatus: (status) => {
+          log.log(status);
+          if (status === 'picked') onPicked?.();
+        },
       });
       this.pickedFiles = answer ?? undefined;
     } catch (error) {
@@ -309,22 +330,32 @@ export class _ScreenStickerListState {
   async addStickerAction(): Promise<void> {
     this.#newAction();
     let path: string;
+    // The bar shows as soon as the picker hands a file over, before its copy is made.
+    let shown = false;
     try {
-      path = await this.pickFile();
+      path = await this.pickFile(() => {
+        if (shown) return;
+        shown = true;
+        this.#importStarted();
+      });
     } catch (error) {
+      if (shown) this.#importEnded();
       if (error instanceof PickError) return;
       throw error;
     }
-    await this.#importPicked(path);
+    await this.#importPicked(path, shown);
   }
 
-  /** A picked file's road: import, message on failure, discard the copy, reload, rebuild. */
-  async #importPicked(path: string): Promise<void> {
-    // A restored pick may arrive while the start's sweep is still under way.
-    await this.#swept;
-    this.#importStarted();
+  /**
+   * A picked file's road: import, message on failure, discard the copy, reload, rebuild.
+   * `counted`: the import is already counted as running (since the pick).
+   */
+  async #importPicked(path: string, counted = false): Promise<void> {
+    if (!counted) this.#importStarted();
     let imported: string | undefined;
     try {
+      // A restored pick may arrive while the start's sweep is still under way.
+      await this.#swept;
       imported = await this.#importAndDiscard(path);
       await this.library.prepareFolderStructure();
     } finally {
@@ -350,20 +381,21 @@ export class _ScreenStickerListState {
     this.receivedIntent = intent;
     if (intent.data === undefined || intent.data === '') return;
     this.#newAction();
-    // The copy must not land while the leftovers of an earlier run are swept.
-    await this.#swept;
-    let path: string;
-    try {
-      path = await this.platform.launchIntent.resolve(intent.data);
-    } catch (error) {
-      reportUnhandled(this.platform.console, error);
-      this.showSnackBar(UNSUPPORTED_PACK);
-      return;
-    }
-    if (path === '') return;
+    // The bar shows from the hand-over on, through the copy.
     this.#importStarted();
     let imported: string | undefined;
     try {
+      // The copy must not land while the leftovers of an earlier run are swept.
+      await this.#swept;
+      let path: string;
+      try {
+        path = await this.platform.launchIntent.resolve(intent.data);
+      } catch (error) {
+        reportUnhandled(this.platform.console, error);
+        this.showSnackBar(UNSUPPORTED_PACK);
+        return;
+      }
+      if (path === '') return;
       imported = await this.#importAndDiscard(path);
     } finally {
       this.#importEnded();
