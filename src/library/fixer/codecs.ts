@@ -12,7 +12,9 @@ import * as webpDec from '@jsquash/webp/decode.js';
 import * as meta from '@jsquash/webp/meta.js';
 import { GifReader } from 'omggif';
 import type { Animation } from './animation';
+import { readColourInfo } from './metadata';
 import type { Rgba } from './raster';
+import { decodeCmykJpeg, present } from './still';
 
 /** The wasm binaries, by role. */
 export interface WasmBinaries {
@@ -112,15 +114,18 @@ export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
   return {
     async decodeStill(bytes) {
       const format = sniffFormat(bytes);
+      const info = readColourInfo(bytes, format);
       try {
-        if (format === 'webp') return rgbaOf(await webpDec.default(copy(bytes)));
-        if (format === 'png') return rgbaOf(await pngDec.default(copy(bytes)));
-        if (format === 'jpeg') return rgbaOf(await jpegDec.default(copy(bytes)));
-        if (format === 'gif') return decodeGifFirstFrame(bytes);
+        let image: Rgba | undefined;
+        if (format === 'webp') image = rgbaOf(await webpDec.default(copy(bytes)));
+        else if (format === 'png') image = rgbaOf(await pngDec.default(copy(bytes)));
+        else if (format === 'jpeg' && info.components === 4) image = decodeCmykJpeg(bytes);
+        else if (format === 'jpeg') image = rgbaOf(await jpegDec.default(copy(bytes)));
+        else if (format === 'gif') return decodeGifFirstFrame(bytes);
+        return image === undefined ? undefined : present(image, info);
       } catch {
         return undefined;
       }
-      return undefined;
     },
     async encodeWebp(image, settings) {
       const options = {

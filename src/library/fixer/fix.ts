@@ -23,7 +23,9 @@ import {
   suffixedIdentifier,
 } from './names';
 import { FixError, type FixedPart, type FixOutcome, type LeftOut } from './outcome';
+import { readColourInfo } from './metadata';
 import { fitOnSquare, type Rgba } from './raster';
+import { needsPresenting } from './still';
 
 export {
   describeOutcome,
@@ -112,7 +114,8 @@ function isReadyStatic(bytes: Uint8Array, info: ImageInfo): boolean {
     !info.animated &&
     info.width === RULES.stickerSide &&
     info.height === RULES.stickerSide &&
-    bytes.length <= RULES.maxStaticStickerBytes
+    bytes.length <= RULES.maxStaticStickerBytes &&
+    !needsPresenting(readColourInfo(bytes, 'webp'))
   );
 }
 
@@ -131,7 +134,12 @@ function isReadyAnimated(bytes: Uint8Array, info: ImageInfo): boolean {
 function isReadyTray(bytes: Uint8Array | undefined): boolean {
   if (bytes === undefined || bytes.length > RULES.maxTrayBytes) return false;
   const info = readImageInfo(bytes);
-  return info.format === 'png' && info.width === RULES.traySide && info.height === RULES.traySide;
+  return (
+    info.format === 'png' &&
+    info.width === RULES.traySide &&
+    info.height === RULES.traySide &&
+    !needsPresenting(readColourInfo(bytes, 'png'))
+  );
 }
 
 const WHY = {

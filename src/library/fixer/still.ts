@@ -1,0 +1,65 @@
+/**
+ * The steps after a still image is decoded that make its pixels what it shows: colours
+ * into sRGB (from its ICC profile, or PNG's gamma) and the EXIF orientation applied. And
+ * the one JPEG kind the wasm decoder refuses, CMYK (and YCCK), decoded in plain JS.
+ */
+import decodeJpegJs from 'jpeg-js/lib/decoder.js';
+import { convertToSrgb, gammaToXyz, parseIcc } from './colour';
+import type { ColourInfo } from './metadata';
+import { orient, type Rgba } from './raster';
+
+/** CMYK JPEGs are print files; past this many pixels one is not a sticker. */
+const MAX_CMYK_MEGAPIXELS = 16;
+
+/**
+ * A CMYK or YCCK JPEG as RGB: the Adobe segment says whether the inks are stored inverted
+ * and whether YCCK is to be undone; the inks are then taken at face value (no CMYK profile).
+ */
+export function decodeCmykJpeg(bytes: Uint8Array): Rgba {
+  const image = decodeJpegJs(bytes, {
+    useTArray: true,
+    formatAsRGBA: true,
+    tolerantDecoding: true,
+    maxResolutionInMP: MAX_CMYK_MEGAPIXELS,
+    maxMemoryUsageInMB: 256,
+  });
+  return { width: image.width, height: image.height, data: image.data };
+}
+
+/** Whether the colours of an image with this `info` would change on the way to sRGB. */
+function transformOf(info: ColourInfo) {
+  if (info.icc !== undefined) {
+    try {
+      return parseIcc(info.icc);
+    } catch {
+      // A profile we cannot read (or CMYK's, already undone): the pixels stand as sRGB.
+      return undefined;
+    }
+  }
+  // PNG: an sRGB chunk or a profile overrides gAMA and cHRM.
+  if (info.srgb || info.gamma === undefined) return undefined;
+  const toXyz = gammaToXyz(info.gamma, info.chromaticities);
+  return toXyz === undefined ? undefined : { gray: false, toXyz };
+}
+
+/** `image` (decoded from a file whose container said `info`) in sRGB, the right way up. */
+export function present(image: Rgba, info: ColourInfo): Rgba {
+  const transform = info.components === 4 ? undefined : transformOf(info);
+  if (transform !== undefined) convertToSrgb(image.data, transform.toXyz, transform.gray);
+  return orient(image, info.orientation);
+}
+
+/** Whether `info` asks for any change to the decoded pixels (a ready file is then redone). */
+export function needsPresenting(info: ColourInfo): boolean {
+  if (info.orientation !== 1) return true;
+  const transform = transformOf(info);
+  if (transform === undefined) return false;
+  // A profile that is sRGB in all but name changes nothing.
+  const probe = new Uint8Array(4 * 27);
+  for (let i = 0; i < 27; i++) {
+    probe[i * 4] = (i % 3) * 127;
+    probe[i * 4 + 1] = (Math.floor(i / 3) % 3) * 127;
+    probe[i * 4 + 2] = Math.floor(i / 9) * 127;
+  }
+  return convertToSrgb(probe, transform.toXyz, transform.gray);
+}
