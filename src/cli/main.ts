@@ -17,6 +17,7 @@ const COMMANDS: Record<string, string> = {
   backup: 'backup',
   restore: 'restore',
   fix: 'fix',
+  export: 'export',
 };
 
 export interface CliIo {
@@ -30,7 +31,7 @@ const processIo: CliIo = {
 };
 
 const USAGE =
-  'usage: quillbay <list|delete|import|check|backup|restore|fix> [arguments] [--library DIR]';
+  'usage: quillbay <list|delete|import|export|check|backup|restore|fix> [arguments] [--library DIR]';
 
 /** Runs one command line; resolves to the exit status. */
 export async function main(argv: readonly string[], io: CliIo = processIo): Promise<number> {

@@ -90,7 +90,7 @@ async function setUp(options: { load?: boolean; fs?: FileSystem } = {}) {
     return run(path, extra);
   };
   /** The code of the ImportError that `p` rejects with. */
-  const codeOf = async (p: Promise<void>): Promise<ImportErrorCode | 'ok'> => {
+  const codeOf = async (p: Promise<unknown>): Promise<ImportErrorCode | 'ok'> => {
     try {
       await p;
       return 'ok';

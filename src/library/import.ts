@@ -12,6 +12,7 @@ import {
 } from './install';
 import type { JsonObject } from './json';
 import { isPackIdentifier, type StickerLibrary } from './library';
+import { isWaStickers, readWaStickers } from './wastickers';
 import { readZip, type ZipEntry, type ZipLimits } from './zip/reader';
 
 export { ImportError, type ImportErrorCode, UNSUPPORTED_PACK } from './import_error';
@@ -79,17 +80,20 @@ export function planPack(
  * Imports one sticker-pack archive into the library: the archive is read and checked in
  * memory, then its files go through `installPacks` (staging, the swap into the pack folder,
  * the merge and the catalog rewrite in the library's queue, the bridge's notice). A failure
- * changes no pack, leaves nothing behind and rejects with an `ImportError`.
+ * changes no pack, leaves nothing behind and rejects with an `ImportError`. An archive in the
+ * ".wastickers" layout (texts, a PNG tray and WebP stickers, no manifest) becomes a pack of
+ * ours first. Resolves to the identifier of the imported pack.
  */
 export async function unpackArchive(
   library: StickerLibrary,
   path: string,
   deps: UnpackDeps,
-): Promise<void> {
+): Promise<string> {
   const { fs } = deps;
   try {
     const bytes = await step('read-failed', () => fs.readBytes(path));
     const entries = await step('bad-archive', () => readZip(bytes, deps.inflater, deps.limits));
+    if (isWaStickers(entries)) return await importWaStickers(library, entries, deps);
     const manifest = entries.find((e) => e.name === MANIFEST);
     if (manifest === undefined) throw new ImportError('no-manifest');
     const identifier = manifestIdentifier(manifest.data);
@@ -100,7 +104,24 @@ export async function unpackArchive(
     }
     const { files } = planPack(entries, identifier);
     await installPacks(library, [{ files }], deps);
+    return identifier;
   } catch (error) {
     throw error instanceof ImportError ? error : new ImportError('unexpected', error);
   }
+}
+
+async function importWaStickers(
+  library: StickerLibrary,
+  entries: readonly ZipEntry[],
+  deps: UnpackDeps,
+): Promise<string> {
+  // The identifier depends on the library's packs: they must be loaded.
+  if (!library.hasCatalog) await library.exclusive(async () => {});
+  if (library.documentsDirectory === undefined || library.packsDirectory === undefined) {
+    throw new ImportError('no-library');
+  }
+  const { record, files } = readWaStickers(entries, library.stickerPacks);
+  // The same file again replaces the pack whole, as an archive of ours with its identifier.
+  await installPacks(library, [{ record, files, replace: true }], deps);
+  return record.identifier;
 }

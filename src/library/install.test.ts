@@ -120,7 +120,7 @@ async function setUp(opts: { fs?: FileSystem; base?: string } = {}) {
       },
     },
   });
-  const codeOf = async (p: Promise<void>): Promise<ImportErrorCode | 'ok'> => {
+  const codeOf = async (p: Promise<unknown>): Promise<ImportErrorCode | 'ok'> => {
     try {
       await p;
       return 'ok';
@@ -156,7 +156,7 @@ function importArchive(
   env: Awaited<ReturnType<typeof setUp>>,
   p: PackToInstall,
   deps: InstallDeps,
-): Promise<void> {
+): Promise<string> {
   const archive = join(env.base, `archive-${Math.random().toString(36).slice(2)}.zip`);
   writeFileSync(archive, makeZip([...p.files].map(([name, data]) => ({ name, data }))));
   return unpackArchive(env.library, archive, { ...deps, inflater: createNodeInflater() });

@@ -3,7 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { FileSystem } from '../platform/index';
+import { createNodeDocuments } from '../platform/node/documents';
 import { createNodeFileSystem } from '../platform/node/fs';
+import { createNodeInflater } from '../platform/node/inflate';
+import { unpackArchive } from './import';
+import { PACKS_FOLDER, StickerLibrary } from './library';
 
 /** A fresh temporary folder, and a way to remove it. */
 export async function makeTempDir(
@@ -131,5 +135,43 @@ export function makeCaseInsensitiveFs(root: string): FileSystem {
     list: (path) => real.list(fold(path)),
     entryKind: (path) => real.entryKind!(fold(path)),
     listEntries: (path) => real.listEntries!(fold(path)),
+  };
+}
+
+/**
+ * A loaded library in a fresh temporary folder, with the real node services (or `fs`) and
+ * a bridge that records the identifiers it is told of. `open` loads the folder again, as the
+ * next start would.
+ */
+export async function makeTempLibrary(fs: FileSystem = createNodeFileSystem()) {
+  const tmp = await makeTempDir('quillbay-lib-');
+  const docs = join(tmp.dir, 'docs');
+  const notices: string[] = [];
+  const open = async (with_: FileSystem = fs) => {
+    const library = new StickerLibrary({
+      fs: with_,
+      documents: createNodeDocuments(docs),
+      whatsAppStickers: { isStickerPackInstalled: async () => false },
+      storePageLink: 'https://store.example/app',
+    });
+    await library.prepareFolderStructure();
+    return library;
+  };
+  const library = await open();
+  const deps = {
+    fs,
+    inflater: createNodeInflater(),
+    whatsAppStickers: { updatedStickerPacks: (id: string) => void notices.push(id) },
+  };
+  return {
+    dir: tmp.dir,
+    docs,
+    library,
+    deps,
+    notices,
+    open,
+    dispose: tmp.dispose,
+    packDir: (id: string) => join(docs, PACKS_FOLDER, id),
+    import: (path: string) => unpackArchive(library, path, deps),
   };
 }

@@ -1,8 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { type Zippable, zipSync } from 'fflate';
 import { FixError, fixPack } from '../../library/fixer/fix';
 import { nodeCodecs } from '../../library/fixer/wasm_node';
+import { packArchive } from '../../library/fixer/write';
 import {
   decodeManifest,
   MANIFEST,
@@ -84,13 +84,8 @@ export const command: Command = {
     }
     await mkdir(out, { recursive: true });
     for (const part of outcome.parts) {
-      const zippable: Zippable = {};
-      for (const [path, data] of part.files) {
-        // Images are compressed already; only the manifest gains from Deflate.
-        zippable[path] = [data, { level: path === MANIFEST ? 6 : 0 }];
-      }
       const name = `${part.record.identifier}.zip`;
-      await writeFile(join(out, name), zipSync(zippable, { mtime: new Date(2020, 0, 1) }));
+      await writeFile(join(out, name), packArchive(part.files));
       const { packName, stickers } = part.record;
       ctx.out([name, packName, `${stickers.length} stickers`].map(printable).join('\t'));
     }

@@ -12,7 +12,7 @@ export class ImportRefusedError extends Error {
 }
 
 /**
- * Imports one archive as the "Add Sticker" action does (import, then reload the library) and
+ * Imports one archive (ours or a ".wastickers" one) as the "Add Sticker" action does (import, then reload the library) and
  * prints the pack's identifier. A refusal prints "UnSupported Sticker Pack" on stderr.
  */
 export const command: Command = {
@@ -23,8 +23,9 @@ export const command: Command = {
       throw new CliError('usage', 'import takes exactly one archive');
     }
     const { platform, library, whatsAppStickers } = await ctx.openLibrary();
+    let identifier: string;
     try {
-      await unpackArchive(library, resolve(archive), {
+      identifier = await unpackArchive(library, resolve(archive), {
         fs: platform.fs,
         inflater: platform.inflater,
         whatsAppStickers,
@@ -34,8 +35,6 @@ export const command: Command = {
       const code = error instanceof ImportError ? error.code : 'unexpected';
       throw new ImportRefusedError(`the import refused ${archive} (${code})`, { cause: error });
     }
-    // Nothing else runs here, so the newest record is the one just merged.
-    const identifier = library.stickerPacks[library.stickerPacks.length - 1]!.identifier;
     await library.prepareFolderStructure();
     ctx.out(printable(identifier));
   },

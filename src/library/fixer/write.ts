@@ -3,8 +3,9 @@
  * staging, one catalog rewrite in the library's queue, the bridge told of each part), all
  * or nothing.
  */
+import { type Zippable, zipSync } from 'fflate';
 import type { FileSystem } from '../../platform/index';
-import { type InstallDeps, installPacks } from '../install';
+import { type InstallDeps, installPacks, MANIFEST } from '../install';
 import { packImagePath, type StickerLibrary } from '../library';
 import type { WaStickerPack } from '../records';
 import type { FixOutcome } from './outcome';
@@ -50,4 +51,20 @@ export async function installFixedPacks(
     const old = library.stickerPacks.find((p) => p.identifier === original.identifier);
     if (old !== undefined) await library.deletePackFromJson(old).catch(() => {});
   }
+}
+
+/** The fixed date of every entry, so that one pack always makes the same bytes. */
+const ENTRY_DATE = new Date(2020, 0, 1);
+
+/**
+ * A pack's files as one zip archive in our layout (the manifest and images at the top, as an
+ * import reads them). Images are compressed already; only the manifest (and other text)
+ * gains from Deflate.
+ */
+export function packArchive(files: Iterable<[string, Uint8Array]>): Uint8Array {
+  const zippable: Zippable = {};
+  for (const [path, data] of files) {
+    zippable[path] = [data, { level: path === MANIFEST || path.endsWith('.txt') ? 6 : 0 }];
+  }
+  return zipSync(zippable, { mtime: ENTRY_DATE });
 }

@@ -442,7 +442,7 @@ export class _ScreenStickerListState {
   async unpackArchive(path: string): Promise<void> {
     // The archive reader and the installer load with the first import, off the start's path.
     const { unpackArchive } = await import('../../library/import');
-    return unpackArchive(this.library, path, {
+    await unpackArchive(this.library, path, {
       fs: this.platform.fs,
       inflater: this.platform.inflater,
       whatsAppStickers: this.whatsAppStickers,
