@@ -52,6 +52,8 @@ export function createCapawesomeFilePicker(deps: PickerDeps): FilePicker {
       onStatus('picking');
       let files: CapawesomeFile[];
       try {
+        // No `types`: file managers give a ".wastickers" file application/octet-stream and a
+        // zip any of several types, so every type stays pickable.
         ({ files } = await deps.pickFiles({ limit: allowMultiple ? 0 : 1, readData: false }));
       } catch (error) {
         if (isCancel(error)) {

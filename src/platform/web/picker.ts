@@ -45,7 +45,8 @@ export async function copyPickedFiles(
 }
 
 /**
- * An <input type=file> made for each pick: any type, one file unless `allowMultiple`. The
+ * An <input type=file> made for each pick: any type (no `accept`: a ".wastickers" file has no
+ * type of its own, and a zip can come as any), one file unless `allowMultiple`. The
  * picked files are copied into the app's files, since a browser File has no path of its own.
  * Statuses: "picking", then "picked" or "cancelled", and "copying" before the copy.
  */
