@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import {
@@ -13,6 +12,7 @@ import {
   pickMenu,
   SelectWaPage,
   test,
+  testFolder,
   UNSUPPORTED,
   WaSheet,
 } from './fixtures';
@@ -26,7 +26,7 @@ function catsImages(): Record<string, Uint8Array> {
 
 /** A variant of cats-basic.zip with these manifest fields, in a temp folder. */
 function variant(manifest: Record<string, unknown>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quillbay-e2e-'));
+  const dir = testFolder(String(manifest.identifier));
   return makePackZip(join(dir, `${String(manifest.identifier)}.zip`), manifest, catsImages());
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
@@ -16,6 +16,16 @@ export function fixturePack(name: string): string {
 }
 
 export const UNSUPPORTED = 'UnSupported Sticker Pack';
+
+/**
+ * A fresh folder for the running test's own files, in its Playwright output folder (cleared at
+ * the start of every run), so nothing is left behind under the system's temp folder.
+ */
+export function testFolder(name: string): string {
+  const dir = base.info().outputPath(name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
 
 /**
  * Serves a fixture archive at a same-origin path ("/fixtures/<name>"), as a file another app

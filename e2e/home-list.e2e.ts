@@ -1,7 +1,5 @@
-import { tmpdir } from 'node:os';
-import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, makePackZip, test } from './fixtures';
+import { expect, makePackZip, test, testFolder } from './fixtures';
 
 /** Scrolls the list to its end, or with `top` to its start, in one step. */
 function scrollList(top: boolean): void {
@@ -41,7 +39,7 @@ test('a fling shows light rows in the rows’ places, then the rows come back', 
   home,
   page,
 }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'quillbay-fling-'));
+  const dir = testFolder('fling');
   await home.open();
   for (let i = 0; i < 16; i++) {
     // Every third publisher is long enough to wrap onto a second line.

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import {
@@ -10,6 +9,7 @@ import {
   pickMenu,
   SelectWaPage,
   test,
+  testFolder,
   WaSheet,
 } from './fixtures';
 
@@ -25,7 +25,7 @@ function makeVariantPack(
   const manifest = JSON.parse(new TextDecoder().decode(files['stickers.json']));
   edit(manifest);
   files['stickers.json'] = strToU8(JSON.stringify(manifest, null, 2));
-  const dir = mkdtempSync(join(tmpdir(), 'quillbay-e2e-'));
+  const dir = testFolder(fileName);
   const path = join(dir, fileName);
   writeFileSync(path, zipSync(files));
   return path;
