@@ -140,7 +140,9 @@ describe('backup → fresh library → restore', () => {
     const result = await b.restore(path);
     expect(result).toEqual({
       restored: a.ids(),
+      incomplete: [],
       unchanged: [],
+      damaged: 0,
       skipped: 0,
       storageFull: false,
     } satisfies RestoreResult);
@@ -640,9 +642,13 @@ describe('restoreResultText', () => {
     unchanged: number,
     skipped: number,
     storageFull = false,
+    damaged = 0,
+    incomplete = 0,
   ): RestoreResult => ({
     restored: Array.from({ length: restored }, (_, i) => `p${i}`),
+    incomplete: Array.from({ length: incomplete }, (_, i) => `p${i}`),
     unchanged: Array.from({ length: unchanged }, (_, i) => `u${i}`),
+    damaged,
     skipped,
     storageFull,
   });
@@ -652,6 +658,8 @@ describe('restoreResultText', () => {
     [r(12, 0, 1), 'Restored 12 packs, skipped 1'],
     [r(0, 3, 0), 'Restored 0 packs, 3 already up to date'],
     [r(2, 1, 4), 'Restored 2 packs, 1 already up to date, skipped 4'],
+    [r(5, 0, 0, false, 1), 'Restored 5 packs, 1 damaged, not restored'],
+    [r(3, 0, 0, false, 0, 1), 'Restored 3 packs (1 incomplete: files missing)'],
     [r(0, 0, 0, true), 'Storage is full: nothing was restored. Free some space and restore again.'],
   ])('%#: %s', (result, shown) => {
     expect(restoreResultText(result)).toBe(shown);

@@ -6,8 +6,10 @@ import {
   type ShareSheet,
 } from '../platform/index';
 import { ZipWriteError, ZipWriter } from './backup_zip';
+import { type LeftOutReason, packFolderKind } from './pack_folder';
 import {
   decodeManifest,
+  entryPath,
   installPacks,
   isPackIdentifier,
   MANIFEST,
@@ -20,11 +22,13 @@ import { WaStickerPack } from './records';
 import { ArchiveError } from './zip/errors';
 import {
   DEFAULT_ZIP_LIMITS,
-  readEntryData,
-  readZipDirectory,
+  pause,
+  readRecordEntry,
+  readZipRecords,
   type ZipEntry,
-  type ZipEntryInfo,
   type ZipLimits,
+  type ZipRecord,
+  type ZipSource,
 } from './zip/reader';
 
 /** The backup's own table of contents, at the top level of the archive. */
@@ -145,9 +149,29 @@ export interface BackupDeps {
   date?: Date;
 }
 
+export type { LeftOutReason } from './pack_folder';
+
 export interface BackupSummary {
   packs: number;
   bytes: number;
+  /** Packs of the library that the backup does not hold, in library order. */
+  leftOut: Array<{ identifier: string; reason: LeftOutReason }>;
+}
+
+const LEFT_OUT_TEXTS: Record<LeftOutReason, string> = {
+  link: 'its folder is a link',
+  'not-a-folder': 'its folder is a file',
+  missing: 'its folder is missing',
+};
+
+/** The one snack bar a finished backup shows: "Backed up 4 packs", and any pack left out. */
+export function backupResultText(summary: BackupSummary): string {
+  let text = `Backed up ${plural(summary.packs, 'pack', 'packs')}`;
+  if (summary.leftOut.length > 0) {
+    const named = summary.leftOut.map((p) => `${p.identifier} (${LEFT_OUT_TEXTS[p.reason]})`);
+    text += `; left out ${named.join(', ')}`;
+  }
+  return text;
 }
 
 /**
@@ -168,8 +192,21 @@ export function writeBackup(
     if (packsDirectory === undefined || catalogFile === undefined || !library.hasCatalog) {
       throw new BackupError('no-library');
     }
-    // Identifiers that name no folder of their own have nothing on disk to back up.
-    const packs = library.stickerPacks.filter((p) => isPackIdentifier(p.identifier));
+    // Identifiers that name no folder of their own have nothing on disk to back up; a folder
+    // that is a link, a file or gone is left out and named, before the manifest lists it.
+    const packs: typeof library.stickerPacks = [];
+    const leftOut: BackupSummary['leftOut'] = [];
+    for (const p of library.stickerPacks) {
+      if (!isPackIdentifier(p.identifier)) continue;
+      let kind: LeftOutReason | 'folder';
+      try {
+        kind = await packFolderKind(fs, `${packsDirectory}/${p.identifier}`);
+      } catch (error) {
+        throw new BackupError('read-failed', error);
+      }
+      if (kind === 'folder') packs.push(p);
+      else leftOut.push({ identifier: p.identifier, reason: kind });
+    }
     const manifest = new JsonObject([
       ['format', new JsonNumber(String(BACKUP_FORMAT))],
       ['app', BACKUP_APP],
@@ -222,7 +259,7 @@ export function writeBackup(
         }
       }
       const bytes = await zip.finish();
-      return { packs: packs.length, bytes };
+      return { packs: packs.length, bytes, leftOut };
     } catch (error) {
       if (error instanceof BackupError) throw error;
       if (error instanceof ZipWriteError) {
@@ -274,11 +311,17 @@ export interface RestoreLimits {
   pack: ZipLimits;
 }
 
+/** Room the backup's own folders add to a pack's paths: "sticker_packs/<identifier>/". */
+const BACKUP_PATH_BYTES = 256;
+const BACKUP_PATH_SEGMENTS = 2;
+
 export const DEFAULT_RESTORE_LIMITS: Readonly<RestoreLimits> = Object.freeze({
   archive: Object.freeze({
     maxEntries: 200_000,
     maxEntryBytes: DEFAULT_ZIP_LIMITS.maxEntryBytes,
     maxTotalBytes: 4 * 1024 * 1024 * 1024,
+    maxPathBytes: DEFAULT_ZIP_LIMITS.maxPathBytes + BACKUP_PATH_BYTES,
+    maxPathSegments: DEFAULT_ZIP_LIMITS.maxPathSegments + BACKUP_PATH_SEGMENTS,
   }),
   pack: DEFAULT_ZIP_LIMITS,
 });
@@ -302,9 +345,16 @@ export interface RestoreDeps {
 export interface RestoreResult {
   /** Identifiers installed, in backup order. */
   restored: string[];
+  /** Restored although files its record lists are missing: the library had no copy at all. */
+  incomplete: string[];
   /** Identifiers already in the library with the same image_data_version, left as they are. */
   unchanged: string[];
-  /** Packs of the backup that could not be restored (broken, or refused by the import). */
+  /** Packs with files missing that the library already has a copy of: not restored. */
+  damaged: number;
+  /**
+   * Packs of the backup that could not be restored (broken, refused by the import, or one
+   * more identifier for a folder that an earlier pack of the backup took).
+   */
   skipped: number;
   /** The store ran out of space; packs from there on were not tried. */
   storageFull: boolean;
@@ -321,7 +371,11 @@ export function restoreResultText(result: RestoreResult): string {
       : `Storage is full: restored ${plural(restored, 'pack', 'packs')} before it ran out. Free some space and restore again.`;
   }
   let text = `Restored ${plural(restored, 'pack', 'packs')}`;
+  if (result.incomplete.length > 0) {
+    text += ` (${result.incomplete.length} incomplete: files missing)`;
+  }
   if (result.unchanged.length > 0) text += `, ${result.unchanged.length} already up to date`;
+  if (result.damaged > 0) text += `, ${result.damaged} damaged, not restored`;
   if (result.skipped > 0) text += `, skipped ${result.skipped}`;
   return text;
 }
@@ -366,13 +420,61 @@ const RESTORE_BATCH_BYTES = 32 * 1024 * 1024;
 const installThroughImport: InstallPacks = (library, packs, deps) =>
   installPacks(library, packs, { fs: deps.fs, whatsAppStickers: deps.whatsAppStickers });
 
+/** Bytes a restore reads from the file at once for small entries; bigger ones are read on their own. */
+const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The backup file read by ranges. Small reads are served from one window read ahead, so a
+ * pack's many small entries, which lie one after the other, cost one read of the file.
+ */
+async function openBackupFile(fs: FileSystem, path: string): Promise<ZipSource> {
+  const size = await fs.fileSize(path);
+  let window: { offset: number; bytes: Uint8Array } | undefined;
+  return {
+    size,
+    async read(offset, length) {
+      if (length > READ_AHEAD_BYTES / 4) return fs.readRange(path, offset, length);
+      const w = window;
+      if (w === undefined || offset < w.offset || offset + length > w.offset + w.bytes.length) {
+        const bytes = await fs.readRange(path, offset, Math.max(length, READ_AHEAD_BYTES));
+        window = { offset, bytes };
+        return bytes.subarray(0, length);
+      }
+      return w.bytes.subarray(offset - w.offset, offset - w.offset + length);
+    },
+  };
+}
+
+/** The files of a pack's record (tray and stickers) that its files do not hold. */
+function missingFiles(record: WaStickerPack, files: ReadonlyMap<string, Uint8Array>): string[] {
+  const names = [record.iconImage, ...record.stickers.map((s) => s.imageName)];
+  const missing: string[] = [];
+  for (const name of names) {
+    if (files.has(name)) continue;
+    let path: string | undefined;
+    try {
+      path = entryPath(name);
+    } catch {
+      path = undefined;
+    }
+    if (path === undefined || !files.has(path)) missing.push(name);
+  }
+  return missing;
+}
+
 /**
  * Restores a backup file into the library, pack by pack: each pack the backup lists goes
  * through the import's checks and staging (a few packs per install, which tries them one by
  * one when it fails). A pack already in the library is replaced only
  * when its "image_data_version" differs; packs the backup does not hold stay as they are.
- * A broken pack is skipped and counted; a store that runs out of space stops the restore,
- * leaving the packs restored before it whole and the rest untouched.
+ * A broken pack is skipped and counted; a pack whose folder lacks files its record lists is
+ * counted as damaged and not restored, unless the library has no copy of it (then it goes in,
+ * named as incomplete). One folder belongs to the first pack that names it. A store that runs
+ * out of space stops the restore, leaving the packs restored before it whole and the rest
+ * untouched.
+ *
+ * The file is read by ranges (its central directory, then each pack's entries), never whole,
+ * and the work gives the event loop a turn every few milliseconds.
  *
  * Throws `BackupError` when the file is no backup at all (a sticker pack archive included).
  */
@@ -385,34 +487,34 @@ export async function restoreBackup(
   const packLimits = { ...DEFAULT_RESTORE_LIMITS.pack, ...deps.limits?.pack };
   const install = deps.install ?? installThroughImport;
 
-  let bytes: Uint8Array;
+  let source: ZipSource;
   try {
-    bytes = await deps.fs.readBytes(path);
+    source = await openBackupFile(deps.fs, path);
   } catch (error) {
-    // A store may refuse to read a file past its own ceiling in one piece.
-    const tooLarge = (error as { code?: unknown } | null)?.code === 'too-large';
-    throw new BackupError(tooLarge ? 'limits' : 'read-failed', error);
+    throw new BackupError('read-failed', error);
   }
-  let infos: ZipEntryInfo[];
+  let records: ZipRecord[];
   try {
-    infos = readZipDirectory(bytes, archiveLimits);
+    records = await readZipRecords(source, archiveLimits);
   } catch (error) {
+    if (!(error instanceof ArchiveError)) throw new BackupError('read-failed', error);
     const tooBig =
-      error instanceof ArchiveError &&
-      (error.code === 'too-many-entries' ||
-        error.code === 'entry-too-large' ||
-        error.code === 'total-too-large');
+      error.code === 'too-many-entries' ||
+      error.code === 'entry-too-large' ||
+      error.code === 'total-too-large' ||
+      error.code === 'path-too-long';
     throw new BackupError(tooBig ? 'limits' : 'not-a-backup', error);
   }
-  const manifestInfo = infos.find((e) => e.name === BACKUP_MANIFEST && e.isFile);
-  if (manifestInfo === undefined) {
-    const isPack = infos.some((e) => e.name === MANIFEST);
+  const manifestRecord = records.find((e) => e.name === BACKUP_MANIFEST && e.isFile);
+  if (manifestRecord === undefined) {
+    const isPack = records.some((e) => e.name === MANIFEST);
     throw new BackupError(isPack ? 'pack-archive' : 'not-a-backup');
   }
-  if (manifestInfo.uncompressedSize > MAX_BACKUP_MANIFEST_BYTES) throw new BackupError('limits');
+  if (manifestRecord.uncompressedSize > MAX_BACKUP_MANIFEST_BYTES) throw new BackupError('limits');
   let listed: Array<ListedPack | undefined>;
   try {
-    listed = readBackupManifest(await readEntryData(bytes, manifestInfo, deps.inflater));
+    const entry = await readRecordEntry(source, manifestRecord, deps.inflater);
+    listed = readBackupManifest(entry.data);
   } catch (error) {
     throw error instanceof BackupError ? error : new BackupError('damaged', error);
   }
@@ -421,22 +523,33 @@ export async function restoreBackup(
   const loaded = await library.exclusive(async () => library.hasCatalog);
   if (!loaded || library.documentsDirectory === undefined) throw new BackupError('no-library');
 
-  const byFolder = entriesByFolder(infos);
-  const result: RestoreResult = { restored: [], unchanged: [], skipped: 0, storageFull: false };
+  const byFolder = await entriesByFolder(records);
+  const result: RestoreResult = {
+    restored: [],
+    incomplete: [],
+    unchanged: [],
+    damaged: 0,
+    skipped: 0,
+    storageFull: false,
+  };
 
   // Packs go in a few at a time (each call rewrites the catalog once); a call that fails is
   // tried again pack by pack, so one bad pack costs only itself.
-  let batch: Array<{ identifier: string; pack: PackToInstall; bytes: number }> = [];
+  type Batched = { identifier: string; pack: PackToInstall; bytes: number; incomplete: boolean };
+  let batch: Batched[] = [];
   let batchBytes = 0;
   /** Installs one call's packs; false once the store is full. */
-  const installEach = async (packs: typeof batch): Promise<boolean> => {
+  const installEach = async (packs: Batched[]): Promise<boolean> => {
     try {
       await install(
         library,
         packs.map((p) => p.pack),
         deps,
       );
-      result.restored.push(...packs.map((p) => p.identifier));
+      for (const p of packs) {
+        result.restored.push(p.identifier);
+        if (p.incomplete) result.incomplete.push(p.identifier);
+      }
       return true;
     } catch (error) {
       if (packs.length > 1) {
@@ -455,35 +568,56 @@ export async function restoreBackup(
     return packs.length === 0 || installEach(packs);
   };
 
+  // One folder belongs to one pack: the first identifier that names it. Another identifier
+  // for a folder already taken, or a repeated identifier, is skipped without reading anything.
   const seen = new Set<string>();
+  const taken = new Set<string>();
+  const work: Array<{ pack: ListedPack; mine: ZipRecord[] }> = [];
   for (const pack of listed) {
-    if (pack === undefined || seen.has(pack.identifier)) {
+    if (pack === undefined || seen.has(pack.identifier) || taken.has(pack.folder)) {
       result.skipped++;
       continue;
     }
     seen.add(pack.identifier);
+    taken.add(pack.folder);
+    work.push({ pack, mine: byFolder.get(pack.folder) ?? [] });
+  }
+  // In the order of their place in the file, so the file is read front to back.
+  const firstOffset = (mine: readonly ZipRecord[]) =>
+    mine.reduce((min, r) => Math.min(min, r.localHeaderOffset), Number.POSITIVE_INFINITY);
+  const order = work
+    .map((w, i) => ({ i, at: firstOffset(w.mine) }))
+    .sort((a, b) => a.at - b.at || a.i - b.i);
+
+  for (const { i } of order) {
+    const { pack, mine } = work[i]!;
+    await pause();
     let files: Map<string, Uint8Array>;
     let record: WaStickerPack;
     try {
-      const mine = byFolder.get(pack.folder) ?? [];
-      const read = await readPack(bytes, mine, pack, packLimits, deps.inflater);
+      const read = await readPack(source, mine, pack, packLimits, deps.inflater);
       files = read.files;
       record = WaStickerPack.fromJson(read.manifest);
     } catch {
       result.skipped++;
       continue;
     }
-    const current = await library.exclusive(
-      async () =>
-        library.stickerPacks.find((p) => p.identifier === pack.identifier)?.imageDataVersion,
+    const current = await library.exclusive(async () =>
+      library.stickerPacks.find((p) => p.identifier === pack.identifier),
     );
-    if (current !== undefined && current === record.imageDataVersion) {
+    if (current !== undefined && current.imageDataVersion === record.imageDataVersion) {
       result.unchanged.push(pack.identifier);
+      continue;
+    }
+    const incomplete = missingFiles(record, files).length > 0;
+    // A damaged copy never replaces one the library has.
+    if (incomplete && current !== undefined) {
+      result.damaged++;
       continue;
     }
     let size = 0;
     for (const data of files.values()) size += data.byteLength;
-    batch.push({ identifier: pack.identifier, pack: { files, record }, bytes: size });
+    batch.push({ identifier: pack.identifier, pack: { files, record }, bytes: size, incomplete });
     batchBytes += size;
     if (batch.length >= RESTORE_BATCH_PACKS || batchBytes >= RESTORE_BATCH_BYTES) {
       if (!(await flush())) {
@@ -497,15 +631,17 @@ export async function restoreBackup(
 }
 
 /** Every folder named in the archive's entries, with the entries below it, in archive order. */
-function entriesByFolder(infos: readonly ZipEntryInfo[]): Map<string, ZipEntryInfo[]> {
-  const folders = new Map<string, ZipEntryInfo[]>();
-  for (const info of infos) {
-    for (let at = info.name.indexOf('/'); at > 0; at = info.name.indexOf('/', at + 1)) {
-      const folder = info.name.slice(0, at);
+async function entriesByFolder(records: readonly ZipRecord[]): Promise<Map<string, ZipRecord[]>> {
+  const folders = new Map<string, ZipRecord[]>();
+  // The zip layer held each name to a few dozen segments, so this is linear in the directory.
+  for (const [n, record] of records.entries()) {
+    for (let at = record.name.indexOf('/'); at > 0; at = record.name.indexOf('/', at + 1)) {
+      const folder = record.name.slice(0, at);
       const list = folders.get(folder);
-      if (list === undefined) folders.set(folder, [info]);
-      else list.push(info);
+      if (list === undefined) folders.set(folder, [record]);
+      else list.push(record);
     }
+    if (n % 1024 === 1023) await pause();
   }
   return folders;
 }
@@ -516,8 +652,8 @@ function entriesByFolder(infos: readonly ZipEntryInfo[]): Map<string, ZipEntryIn
  * comes back decoded.
  */
 async function readPack(
-  bytes: Uint8Array,
-  mine: readonly ZipEntryInfo[],
+  source: ZipSource,
+  mine: readonly ZipRecord[],
   pack: ListedPack,
   limits: ZipLimits,
   inflater: RawInflater,
@@ -529,11 +665,20 @@ async function readPack(
     if (info.uncompressedSize > limits.maxEntryBytes) throw new ArchiveError('entry-too-large');
     total += info.uncompressedSize;
     if (total > limits.maxTotalBytes) throw new ArchiveError('total-too-large');
+    if (info.rawName.length - prefix.length > limits.maxPathBytes) {
+      throw new ArchiveError('path-too-long');
+    }
   }
   const entries: ZipEntry[] = [];
-  for (const info of mine) {
-    const data = await readEntryData(bytes, info, inflater);
-    entries.push({ ...info, name: info.name.slice(prefix.length), data });
+  const inOrder = [...mine].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
+  const data = new Map<ZipRecord, Uint8Array>();
+  for (const record of inOrder) {
+    data.set(record, (await readRecordEntry(source, record, inflater)).data);
+    await pause();
+  }
+  for (const record of mine) {
+    const { roomEnd: _room, ...info } = record;
+    entries.push({ ...info, dataOffset: 0, name: record.name.slice(prefix.length), data: data.get(record)! });
   }
   return planPack(entries, pack.identifier);
 }

@@ -67,6 +67,14 @@ export function makeFailingFs(shouldFail: (method: FsMethod, path: string) => bo
       gate('readText', path);
       return real.readText(path);
     },
+    async readRange(path, offset, length) {
+      gate('readRange', path);
+      return real.readRange(path, offset, length);
+    },
+    async fileSize(path) {
+      gate('fileSize', path);
+      return real.fileSize(path);
+    },
     async writeBytes(path, data) {
       gate('writeBytes', path);
       return real.writeBytes(path, data);
@@ -122,6 +130,8 @@ export function makeCaseInsensitiveFs(root: string): FileSystem {
     exists: (path) => real.exists(fold(path)),
     readBytes: (path) => real.readBytes(fold(path)),
     readText: (path) => real.readText(fold(path)),
+    readRange: (path, offset, length) => real.readRange(fold(path), offset, length),
+    fileSize: (path) => real.fileSize(fold(path)),
     writeBytes: (path, data) => real.writeBytes(fold(path), data),
     writeText: (path, text) => real.writeText(fold(path), text),
     writeFiles: (files) =>

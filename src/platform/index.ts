@@ -11,6 +11,14 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /**
+   * Up to `length` bytes of a file from `offset`: fewer only at its end, none past it. Only
+   * that stretch is read where the store can, so a file larger than one read may take (a
+   * backup) is read piece by piece. Rejects as `readBytes` does.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Bytes of the file at `path`; rejects as `readBytes` does when it cannot be read. */
+  fileSize(path: string): Promise<number>;
   /** Creates missing parent folders, replaces any former contents. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** UTF-8; creates missing parent folders, replaces any former contents. */

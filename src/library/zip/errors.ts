@@ -10,6 +10,7 @@ export type ArchiveErrorCode =
   | 'unsupported-method'
   | 'encrypted'
   | 'bad-name' // entry name is not UTF-8
+  | 'path-too-long' // entry name past the limits on its bytes or segments
   | 'entry-too-large'
   | 'total-too-large'
   | 'size-mismatch' // stored sizes disagree, or data does not inflate to the declared size

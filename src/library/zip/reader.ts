@@ -13,12 +13,21 @@ export interface ZipLimits {
   maxEntryBytes: number;
   /** Most bytes all entries together may hold once inflated. Default 256 MiB. */
   maxTotalBytes: number;
+  /**
+   * Most bytes of one entry's name, as stored. Default 1024: a sticker's path is a few dozen,
+   * and every later step (folders, checks, writes) costs in proportion to it.
+   */
+  maxPathBytes: number;
+  /** Most "/"-separated segments of one entry's name. Default 32. */
+  maxPathSegments: number;
 }
 
 export const DEFAULT_ZIP_LIMITS: Readonly<ZipLimits> = Object.freeze({
   maxEntries: 10_000,
   maxEntryBytes: 64 * 1024 * 1024,
   maxTotalBytes: 256 * 1024 * 1024,
+  maxPathBytes: 1024,
+  maxPathSegments: 32,
 });
 
 /** Host byte of version-made-by for Unix. */
@@ -54,6 +63,22 @@ export interface ZipEntryInfo {
 export interface ZipEntry extends ZipEntryInfo {
   /** The entry's bytes (a view into the archive for stored entries). */
   readonly data: Uint8Array;
+}
+
+/**
+ * A central-directory record of an archive read by ranges: its local header has not been read
+ * yet, so where its data begins is found when the entry is read (`readRecordEntry`).
+ */
+export interface ZipRecord extends Omit<ZipEntryInfo, 'dataOffset'> {
+  /** Where the next entry's local header (or the central directory) begins: the entry's room. */
+  readonly roomEnd: number;
+}
+
+/** A file read by ranges: its size, and any stretch of it. */
+export interface ZipSource {
+  readonly size: number;
+  /** Up to `length` bytes from `offset` (fewer only at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
 }
 
 const SIG_LOCAL = 0x04034b50;
@@ -109,46 +134,68 @@ interface DirectoryLocation {
   end: number;
 }
 
-function findEndRecord(bytes: Uint8Array, view: DataView): number {
-  const last = bytes.length - EOCD_SIZE;
+/** The end record's position in `tail`, a buffer holding the file's last bytes. */
+function findEndRecord(tail: Uint8Array, view: DataView): number {
+  const last = tail.length - EOCD_SIZE;
   const first = Math.max(0, last - MAX_COMMENT);
   for (let at = last; at >= first; at--) {
-    if (bytes[at] !== 0x50 || view.getUint32(at, true) !== SIG_EOCD) continue;
+    if (tail[at] !== 0x50 || view.getUint32(at, true) !== SIG_EOCD) continue;
     // A signature inside a comment would not leave room for its own comment length.
-    if (at + EOCD_SIZE + view.getUint16(at + 20, true) <= bytes.length) return at;
+    if (at + EOCD_SIZE + view.getUint16(at + 20, true) <= tail.length) return at;
   }
   throw new ArchiveError('not-a-zip');
 }
 
-function locateDirectory(bytes: Uint8Array, view: DataView): DirectoryLocation {
-  if (bytes.length < EOCD_SIZE) throw new ArchiveError('not-a-zip');
-  const eocd = findEndRecord(bytes, view);
+/** Bytes at the end of a file that hold its end records: the end record with its comment, the Zip64 locator and record. */
+export const TAIL_BYTES = EOCD_SIZE + MAX_COMMENT + ZIP64_LOCATOR_SIZE + ZIP64_EOCD_SIZE;
+
+/**
+ * Finds the central directory from the file's last bytes (`tail`, starting at file offset
+ * `base`). A Zip64 end record outside the tail is asked of `more` (absolute offset, length).
+ */
+function locateDirectory(
+  tail: Uint8Array,
+  base: number,
+  more?: (offset: number, length: number) => Uint8Array | undefined,
+): DirectoryLocation {
+  if (tail.length < EOCD_SIZE) throw new ArchiveError('not-a-zip');
+  const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  const eocd = findEndRecord(tail, view);
   let disk = view.getUint16(eocd + 4, true);
   let dirDisk = view.getUint16(eocd + 6, true);
   let onDisk = view.getUint16(eocd + 8, true);
   let entries = view.getUint16(eocd + 10, true);
   let size = view.getUint32(eocd + 12, true);
   let offset = view.getUint32(eocd + 16, true);
-  let end = eocd;
+  let end = base + eocd;
 
   const locator = eocd - ZIP64_LOCATOR_SIZE;
   if (locator >= 0 && view.getUint32(locator, true) === SIG_ZIP64_LOCATOR) {
     const record = u64(view, locator + 8);
     const disks = view.getUint32(locator + 16, true);
     if (view.getUint32(locator + 4, true) !== 0 || disks > 1) throw new ArchiveError('multi-disk');
-    if (record > locator - ZIP64_EOCD_SIZE || view.getUint32(record, true) !== SIG_ZIP64_EOCD) {
-      throw new ArchiveError('bad-zip64', 'end record');
+    if (record > base + locator - ZIP64_EOCD_SIZE) throw new ArchiveError('bad-zip64', 'end record');
+    let rv = view;
+    let r = record - base;
+    if (r < 0) {
+      const bytes = more?.(record, ZIP64_EOCD_SIZE);
+      if (bytes === undefined || bytes.length < ZIP64_EOCD_SIZE) {
+        throw new ArchiveError('bad-zip64', 'end record');
+      }
+      rv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      r = 0;
     }
-    const recordSize = u64(view, record + 4);
-    if (recordSize < ZIP64_EOCD_SIZE - 12 || record + 12 + recordSize > locator) {
+    if (rv.getUint32(r, true) !== SIG_ZIP64_EOCD) throw new ArchiveError('bad-zip64', 'end record');
+    const recordSize = u64(rv, r + 4);
+    if (recordSize < ZIP64_EOCD_SIZE - 12 || record + 12 + recordSize > base + locator) {
       throw new ArchiveError('bad-zip64', 'end record size');
     }
-    disk = view.getUint32(record + 16, true);
-    dirDisk = view.getUint32(record + 20, true);
-    onDisk = u64(view, record + 24);
-    entries = u64(view, record + 32);
-    size = u64(view, record + 40);
-    offset = u64(view, record + 48);
+    disk = rv.getUint32(r + 16, true);
+    dirDisk = rv.getUint32(r + 20, true);
+    onDisk = u64(rv, r + 24);
+    entries = u64(rv, r + 32);
+    size = u64(rv, r + 40);
+    offset = u64(rv, r + 48);
     end = record;
   }
   if (disk !== 0 || dirDisk !== 0 || onDisk !== entries) throw new ArchiveError('multi-disk');
@@ -156,22 +203,24 @@ function locateDirectory(bytes: Uint8Array, view: DataView): DirectoryLocation {
   return { entries, offset, size, end };
 }
 
+type DirectoryRecord = Omit<ZipEntryInfo, 'dataOffset'>;
+
 /**
- * Reads the central directory and checks every entry's room in the file: the local header
- * is there, the data fits before the central directory, and no two entries share bytes.
- * Nothing is inflated. Throws `ArchiveError`.
+ * The central directory's records, one by one, each checked on its own: sizes against the
+ * limits, method, flags, name (UTF-8, length and depth). `directory` holds the directory's
+ * bytes, starting at file offset `dir.offset`.
  */
-export function readZipDirectory(bytes: Uint8Array, limits?: Partial<ZipLimits>): ZipEntryInfo[] {
-  const lim = limitsOf(limits);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const dir = locateDirectory(bytes, view);
+function* directoryRecords(
+  directory: Uint8Array,
+  dir: DirectoryLocation,
+  lim: ZipLimits,
+): Generator<DirectoryRecord> {
   if (dir.entries > lim.maxEntries) throw new ArchiveError('too-many-entries', `${dir.entries}`);
   if (dir.entries * CENTRAL_SIZE > dir.size) throw new ArchiveError('bad-directory', 'count');
-
-  const infos: ZipEntryInfo[] = [];
-  const dirEnd = dir.offset + dir.size;
+  const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
+  const dirEnd = dir.size;
   let total = 0;
-  let at = dir.offset;
+  let at = 0;
   for (let index = 0; index < dir.entries; index++) {
     if (at + CENTRAL_SIZE > dirEnd || view.getUint32(at, true) !== SIG_CENTRAL) {
       throw new ArchiveError('bad-directory', `record ${index}`);
@@ -222,8 +271,9 @@ export function readZipDirectory(bytes: Uint8Array, limits?: Partial<ZipLimits>)
     }
     total += uncompressedSize;
     if (total > lim.maxTotalBytes) throw new ArchiveError('total-too-large');
+    if (nameLength > lim.maxPathBytes) throw new ArchiveError('path-too-long', `entry ${index}`);
 
-    const rawName = bytes.subarray(nameStart, extraStart);
+    const rawName = directory.subarray(nameStart, extraStart);
     let decoded: string;
     try {
       decoded = utf8.decode(rawName);
@@ -231,25 +281,15 @@ export function readZipDirectory(bytes: Uint8Array, limits?: Partial<ZipLimits>)
       throw new ArchiveError('bad-name', `entry ${index}`, { cause });
     }
     const name = decoded.replaceAll('\\', '/');
-
-    // The local header's own lengths decide where the data begins.
+    let segments = 1;
+    for (let i = name.indexOf('/'); i !== -1; i = name.indexOf('/', i + 1)) segments++;
+    if (segments > lim.maxPathSegments) throw new ArchiveError('path-too-long', `entry ${index}`);
     if (localHeaderOffset + LOCAL_SIZE > dir.offset) {
       throw new ArchiveError('bad-offset', `entry ${index}`);
     }
-    if (view.getUint32(localHeaderOffset, true) !== SIG_LOCAL) {
-      throw new ArchiveError('bad-offset', `entry ${index}: no local header`);
-    }
-    const dataOffset =
-      localHeaderOffset +
-      LOCAL_SIZE +
-      view.getUint16(localHeaderOffset + 26, true) +
-      view.getUint16(localHeaderOffset + 28, true);
-    if (dataOffset + compressedSize > dir.offset) {
-      throw new ArchiveError('bad-offset', `entry ${index}: data past the directory`);
-    }
 
     const host = versionMadeBy >>> 8;
-    infos.push({
+    yield {
       index,
       name,
       rawName,
@@ -262,14 +302,157 @@ export function readZipDirectory(bytes: Uint8Array, limits?: Partial<ZipLimits>)
       compressedSize,
       uncompressedSize,
       localHeaderOffset,
-      dataOffset,
       isFile: entryIsFile(host, externalAttributes, name),
-    });
+    };
     at = next;
   }
   if (at !== dirEnd) throw new ArchiveError('bad-directory', 'size');
+}
+
+/**
+ * Reads the central directory and checks every entry's room in the file: the local header
+ * is there, the data fits before the central directory, and no two entries share bytes.
+ * Nothing is inflated. Throws `ArchiveError`.
+ */
+export function readZipDirectory(bytes: Uint8Array, limits?: Partial<ZipLimits>): ZipEntryInfo[] {
+  const lim = limitsOf(limits);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const dir = locateDirectory(bytes, 0, (offset, length) => bytes.subarray(offset, offset + length));
+  const directory = bytes.subarray(dir.offset, dir.offset + dir.size);
+  const infos: ZipEntryInfo[] = [];
+  for (const record of directoryRecords(directory, dir, lim)) {
+    const { index, localHeaderOffset, compressedSize } = record;
+    // The local header's own lengths decide where the data begins.
+    if (view.getUint32(localHeaderOffset, true) !== SIG_LOCAL) {
+      throw new ArchiveError('bad-offset', `entry ${index}: no local header`);
+    }
+    const dataOffset =
+      localHeaderOffset +
+      LOCAL_SIZE +
+      view.getUint16(localHeaderOffset + 26, true) +
+      view.getUint16(localHeaderOffset + 28, true);
+    if (dataOffset + compressedSize > dir.offset) {
+      throw new ArchiveError('bad-offset', `entry ${index}: data past the directory`);
+    }
+    infos.push({ ...record, dataOffset });
+  }
   checkOverlaps(infos);
   return infos;
+}
+
+/** Most bytes one call to a source reads: a directory or an entry larger than this comes in pieces. */
+export const SOURCE_READ_BYTES = 8 * 1024 * 1024;
+
+/** Reads a stretch of a source in pieces of at most `SOURCE_READ_BYTES`; short only at the end. */
+export async function readSource(source: ZipSource, offset: number, length: number): Promise<Uint8Array> {
+  const want = Math.max(0, Math.min(length, source.size - offset));
+  if (want <= SOURCE_READ_BYTES) {
+    const bytes = await source.read(offset, want);
+    if (bytes.length < want) throw new ArchiveError('bad-offset', 'the file ended early');
+    return bytes;
+  }
+  const out = new Uint8Array(want);
+  for (let done = 0; done < want; ) {
+    const piece = await source.read(offset + done, Math.min(SOURCE_READ_BYTES, want - done));
+    if (piece.length === 0) throw new ArchiveError('bad-offset', 'the file ended early');
+    out.set(piece, done);
+    done += piece.length;
+    await pause();
+  }
+  return out;
+}
+
+/** Lets the event loop run (timers, input, paint) when work has held it for a while. */
+let lastPause = 0;
+export const PAUSE_AFTER_MS = 8;
+export async function pause(): Promise<void> {
+  const now = Date.now();
+  if (now - lastPause < PAUSE_AFTER_MS) return;
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  lastPause = Date.now();
+}
+
+/**
+ * Reads an archive's central directory by ranges: its last bytes, then the directory itself.
+ * The records are checked as `readZipDirectory` checks them, except that local headers are
+ * read only when their entry is (`readRecordEntry`); each entry's room must at least hold a
+ * local header and its declared data. Throws `ArchiveError`.
+ */
+export async function readZipRecords(
+  source: ZipSource,
+  limits?: Partial<ZipLimits>,
+): Promise<ZipRecord[]> {
+  const lim = limitsOf(limits);
+  const tailStart = Math.max(0, source.size - TAIL_BYTES);
+  const tail = await readSource(source, tailStart, source.size - tailStart);
+  let zip64: Uint8Array | undefined;
+  let dir: DirectoryLocation;
+  for (;;) {
+    let wanted: number | undefined;
+    try {
+      dir = locateDirectory(tail, tailStart, (offset, length) => {
+        if (zip64 !== undefined) return zip64;
+        wanted = offset;
+        return undefined;
+      });
+      break;
+    } catch (error) {
+      if (wanted === undefined || zip64 !== undefined) throw error;
+      zip64 = await readSource(source, wanted, ZIP64_EOCD_SIZE);
+    }
+  }
+  if (dir.entries > lim.maxEntries) throw new ArchiveError('too-many-entries', `${dir.entries}`);
+  // Past what the records can take up (the names held to the limit, a little room for extra
+  // fields and comments), the directory is refused before it is read.
+  if (dir.size > dir.entries * (CENTRAL_SIZE + lim.maxPathBytes + RECORD_EXTRA_BYTES)) {
+    throw new ArchiveError('bad-directory', 'larger than its records');
+  }
+  const directory = await readSource(source, dir.offset, dir.size);
+  const records: Array<DirectoryRecord & { roomEnd: number }> = [];
+  for (const record of directoryRecords(directory, dir, lim)) {
+    records.push({ ...record, roomEnd: dir.offset });
+    if (records.length % 1024 === 0) await pause();
+  }
+  const byOffset = [...records].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
+  for (let i = 0; i < byOffset.length; i++) {
+    const record = byOffset[i]!;
+    const next = byOffset[i + 1];
+    if (next !== undefined) record.roomEnd = next.localHeaderOffset;
+    if (record.localHeaderOffset + LOCAL_SIZE + record.compressedSize > record.roomEnd) {
+      throw new ArchiveError(next === undefined ? 'bad-offset' : 'overlap', `entry ${record.index}`);
+    }
+  }
+  return records;
+}
+
+/** On average, bytes of extra fields and comment a directory record may carry. */
+const RECORD_EXTRA_BYTES = 1024;
+
+/**
+ * One entry of an archive read by ranges: its local header, then its data, inflated (with the
+ * same ceilings as `readEntryData`). The data must lie inside the entry's room.
+ */
+export async function readRecordEntry(
+  source: ZipSource,
+  record: ZipRecord,
+  inflater: RawInflater,
+): Promise<ZipEntry> {
+  const at = record.localHeaderOffset;
+  const header = await readSource(source, at, LOCAL_SIZE);
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  if (header.length < LOCAL_SIZE || view.getUint32(0, true) !== SIG_LOCAL) {
+    throw new ArchiveError('bad-offset', `entry ${record.index}: no local header`);
+  }
+  const dataOffset = at + LOCAL_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
+  if (dataOffset + record.compressedSize > record.roomEnd) {
+    throw new ArchiveError('bad-offset', `entry ${record.index}: data past its room`);
+  }
+  const raw = await readSource(source, dataOffset, record.compressedSize);
+  const { roomEnd: _room, ...rest } = record;
+  const info: ZipEntryInfo = { ...rest, dataOffset };
+  // The raw bytes stand in for the archive: the entry's data starts at their first byte.
+  const data = await readEntryData(raw, { ...info, dataOffset: 0 }, inflater);
+  return { ...info, data };
 }
 
 function readZip64Extra(

@@ -1,6 +1,6 @@
 import { type EntryKind, type FileSystem, NOT_FOUND, PlatformError } from '../index';
 import type { DevicePlugin, StatResult } from '../plugins/device/definitions';
-import { bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from './base64';
 import { toPlatformError } from './errors';
 import { isUri, nativePath, splitRoot } from './paths';
 import type { FileVersions } from './versions';
@@ -24,6 +24,9 @@ export interface DeviceFsDeps {
   /** Most base64 characters one batch call carries; a larger batch takes several calls. */
   maxCallChars?: number;
 }
+
+/** Most bytes one range call brings back (as base64, a third more characters). */
+export const RANGE_CALL_BYTES = 8 * 1024 * 1024;
 
 /** 16 Mi characters: a 30-sticker pack goes in one call, a 200 MB one never in one message. */
 export const MAX_CALL_CHARS = 16 * 1024 * 1024;
@@ -108,6 +111,65 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
     return concatBytes(chunks);
   }
 
+  /**
+   * The local server answers a URI only from its start (it ignores a range), so ranges of a
+   * URI come from one forward stream, started again only when a read goes back.
+   */
+  let stream:
+    | {
+        path: string;
+        reader: ReadableStreamDefaultReader<Uint8Array>;
+        /** File offset of `pending[0]`. */
+        base: number;
+        pending: Uint8Array;
+        done: boolean;
+      }
+    | undefined;
+
+  async function openStream(path: string) {
+    await stream?.reader.cancel().catch(() => {});
+    stream = undefined;
+    let response: Response;
+    try {
+      response = await deps.fetch(deps.convertFileSrc(path));
+    } catch (error) {
+      throw toPlatformError(error, `Cannot read ${path}`);
+    }
+    if (response.status === 404) throw new PlatformError(NOT_FOUND, `No such file: ${path}`);
+    const reader = response.body?.getReader();
+    if (!response.ok || !reader) {
+      throw new PlatformError('filesystem', `Cannot read ${path}: status ${response.status}`);
+    }
+    stream = { path, reader, base: 0, pending: new Uint8Array(0), done: false };
+    return stream;
+  }
+
+  async function readUriRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    let s = stream;
+    if (s === undefined || s.path !== path || offset < s.base) s = await openStream(path);
+    const chunks: Uint8Array[] = [];
+    let have = 0;
+    while (have < length) {
+      const start = Math.max(0, offset + have - s.base);
+      if (start < s.pending.length) {
+        const piece = s.pending.subarray(start, start + (length - have));
+        chunks.push(piece);
+        have += piece.length;
+        continue;
+      }
+      if (s.done) break;
+      s.base += s.pending.length;
+      s.pending = new Uint8Array(0);
+      const { done, value } = await s.reader.read();
+      if (done) s.done = true;
+      else s.pending = value;
+    }
+    const out = concatBytes(chunks);
+    // What was read stays readable until the stream moves on.
+    if (s.done && offset + have >= s.base + s.pending.length) stream = undefined;
+    return out;
+  }
+
   function tooLarge(path: string): PlatformError {
     return new PlatformError('too-large', `Larger than ${maxRead} bytes: ${path}`);
   }
@@ -166,6 +228,35 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
       if (found.size > maxRead) throw tooLarge(path);
       const base = deps.convertFileSrc(await rootPath(root));
       return readUrl(`${base}/${encodePath(relative)}?v=${found.mtime}`, path);
+    },
+    async readRange(path, offset, length) {
+      if (isUri(path)) return readUriRange(path, offset, length);
+      const native = nativePath(path);
+      const chunks: Uint8Array[] = [];
+      for (let done = 0; done < length; ) {
+        const want = Math.min(RANGE_CALL_BYTES, length - done);
+        const { data } = await call(`Cannot read ${path}`, () =>
+          device.readRange({ path: native, offset: offset + done, length: want }),
+        );
+        const bytes = base64ToBytes(data);
+        chunks.push(bytes);
+        done += bytes.length;
+        if (bytes.length < want) break;
+      }
+      return concatBytes(chunks);
+    },
+    async fileSize(path) {
+      if (isUri(path)) {
+        try {
+          return (await deps.statUri(path)).size;
+        } catch (error) {
+          throw toPlatformError(error, `Cannot read ${path}`);
+        }
+      }
+      const found = await stat(path);
+      if (found.type === 'none') throw new PlatformError(NOT_FOUND, `No such file: ${path}`);
+      if (found.type !== 'file') throw new PlatformError('conflict', `Not a plain file: ${path}`);
+      return found.size;
     },
     async size(path) {
       const { bytes } = await call(`Cannot measure ${path}`, () =>

@@ -5,6 +5,7 @@ import {
   type Dirent,
   existsSync,
   fsync,
+  fstatSync,
   fsyncSync,
   promises as fsp,
   lstatSync,
@@ -13,10 +14,12 @@ import {
   openSync,
   readdirSync,
   readFileSync,
+  readSync,
   renameSync,
   rmdirSync,
   rmSync,
   type Stats,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -145,6 +148,27 @@ export function createNodeFileSystem(
     },
     async readText(path) {
       return readFileSync(at(path), 'utf8');
+    },
+    async readRange(path, offset, length) {
+      const fd = openSync(at(path), 'r');
+      try {
+        const size = fstatSync(fd).size;
+        const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        let done = 0;
+        while (done < out.length) {
+          const n = readSync(fd, out, done, out.length - done, offset + done);
+          if (n === 0) break;
+          done += n;
+        }
+        return done === out.length ? out : out.subarray(0, done);
+      } finally {
+        closeSync(fd);
+      }
+    },
+    async fileSize(path) {
+      const stats = statSync(at(path));
+      if (!stats.isFile()) throw Object.assign(new Error(`Not a file: ${path}`), { code: 'EISDIR' });
+      return stats.size;
     },
     writeBytes,
     async writeText(path, text) {

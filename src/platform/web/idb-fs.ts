@@ -257,6 +257,18 @@ export function createIndexedDbFileSystem(
     throw new PlatformError('is-a-folder', `Is a folder: ${path}`);
   }
 
+  /** The file that ranges were last read of: the store keeps a file as one value. */
+  let ranged: { path: string; changes: number; data: Uint8Array } | undefined;
+  async function rangedFile(path: string): Promise<Uint8Array> {
+    const p = normalizePath(path);
+    if (ranged !== undefined && ranged.path === p && ranged.changes === changes) return ranged.data;
+    ranged = undefined;
+    const generation = changes;
+    const data = await readBytes(path);
+    ranged = { path: p, changes: generation, data };
+    return data;
+  }
+
   function writeFiles(files: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void> {
     const entries = files.map((f) => ({ path: normalizePath(f.path), data: ownBytes(f.data) }));
     // A file that another file of the batch needs as its folder: refuse the batch up front.
@@ -371,6 +383,13 @@ export function createIndexedDbFileSystem(
       return file !== undefined || folder !== undefined;
     },
     readBytes,
+    async readRange(path, offset, length) {
+      const data = await rangedFile(path);
+      return data.subarray(Math.min(offset, data.length), Math.min(offset + length, data.length));
+    },
+    async fileSize(path) {
+      return (await rangedFile(path)).byteLength;
+    },
     async readText(path) {
       return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await readBytes(path));
     },

@@ -1,6 +1,7 @@
 import {
   BackupError,
   backupFailureText,
+  backupResultText,
   isStorageFull,
   formatBytes,
   libraryUsage,
@@ -94,7 +95,7 @@ export class _ScreenLibraryState {
         fs: platform.fs,
         date: this.#options.now?.() ?? new Date(),
       });
-      this.#options.snackBar(`Backed up ${packCountText(summary.packs)}`);
+      this.#options.snackBar(backupResultText(summary));
     } catch (error) {
       this.#options.snackBar(backupFailureText(error));
     } finally {
