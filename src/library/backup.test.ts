@@ -11,6 +11,7 @@ import {
   BackupError,
   type BackupErrorCode,
   backupFileName,
+  backupResultText,
   formatBytes,
   libraryUsage,
   type RestoreDeps,
@@ -663,5 +664,176 @@ describe('restoreResultText', () => {
     [r(0, 0, 0, true), 'Storage is full: nothing was restored. Free some space and restore again.'],
   ])('%#: %s', (result, shown) => {
     expect(restoreResultText(result)).toBe(shown);
+  });
+});
+
+describe('reading the backup', () => {
+  it('reads by ranges, never the whole file, and each byte about once', async () => {
+    await root();
+    const a = await openLibrary('a');
+    await a.add('cats-basic.zip', 'alphabet-30.zip', 'unicode.zip');
+    const path = await backUp(a.library);
+    const size = readFileSync(path).length;
+    // A store that cannot read the backup in one piece, as the device past its read limit.
+    const real = createNodeFileSystem();
+    let ranged = 0;
+    const fs: FileSystem = {
+      ...real,
+      async readBytes(p) {
+        if (p === path) throw new PlatformError('too-large', 'Larger than one read');
+        return real.readBytes(p);
+      },
+      async readRange(p, offset, length) {
+        const bytes = await real.readRange(p, offset, length);
+        if (p === path) ranged += bytes.length;
+        return bytes;
+      },
+    };
+    const b = await openLibrary('b', fs);
+    const result = await b.restore(path);
+    expect(result.restored).toEqual(a.ids());
+    expect(ranged).toBeLessThan(size * 2);
+  });
+});
+
+describe('packs whose files are missing', () => {
+  /** A backup of cats_basic and unicode_pack whose cats_basic folder lacks 2.webp. */
+  async function damagedBackup() {
+    const a = await openLibrary('a');
+    await a.add('cats-basic.zip', 'unicode.zip');
+    const good = await backUp(a.library);
+    const path = await tamper(good, (entries) =>
+      editJson(
+        entries.filter((e) => e.name !== 'sticker_packs/cats_basic/2.webp'),
+        'sticker_packs/cats_basic/stickers.json',
+        (json) => ({ ...json, image_data_version: '9' }),
+      ),
+    );
+    return { a, path };
+  }
+
+  it('are not restored over a copy the library has, and are counted as damaged', async () => {
+    await root();
+    const { path } = await damagedBackup();
+    const b = await openLibrary('b');
+    await b.add('cats-basic.zip');
+    const before = snapshot(join(b.packs, 'cats_basic'));
+    const result = await b.restore(path);
+    expect(result).toMatchObject({ restored: ['unicode_pack'], damaged: 1, incomplete: [] });
+    expect(restoreResultText(result)).toBe('Restored 1 pack, 1 damaged, not restored');
+    expect(snapshot(join(b.packs, 'cats_basic'))).toEqual(before);
+  });
+
+  it('go in, named as incomplete, where the library has no copy at all', async () => {
+    await root();
+    const { path } = await damagedBackup();
+    const b = await openLibrary('b');
+    const result = await b.restore(path);
+    expect(result).toMatchObject({ restored: ['cats_basic', 'unicode_pack'], damaged: 0 });
+    expect(result.incomplete).toEqual(['cats_basic']);
+    expect(restoreResultText(result)).toBe('Restored 2 packs (1 incomplete: files missing)');
+    expect(readdirSync(join(b.packs, 'cats_basic')).sort()).toEqual([
+      '1.webp',
+      '3.webp',
+      'stickers.json',
+      'tray.png',
+    ]);
+  });
+});
+
+describe('restore work in proportion to the file', () => {
+  it('gives one folder to the first identifier that names it, and reads it once', async () => {
+    await root();
+    const a = await openLibrary('a');
+    await a.add('alphabet-30.zip');
+    const good = await backUp(a.library);
+    const path = await tamper(good, (entries) =>
+      editJson(entries, BACKUP_MANIFEST, (json) => ({
+        ...json,
+        packs: Array.from({ length: 300 }, (_, i) => ({
+          identifier: i === 0 ? 'alphabet_30' : `copy_${i}`,
+          image_data_version: '1',
+          folder: 'sticker_packs/alphabet_30',
+        })),
+      })),
+    );
+    const size = readFileSync(path).length;
+    const real = createNodeFileSystem();
+    let ranged = 0;
+    const fs: FileSystem = {
+      ...real,
+      async readRange(p, offset, length) {
+        const bytes = await real.readRange(p, offset, length);
+        if (p === path) ranged += bytes.length;
+        return bytes;
+      },
+    };
+    const b = await openLibrary('b', fs);
+    const result = await b.restore(path);
+    expect(result).toMatchObject({ restored: ['alphabet_30'], skipped: 299 });
+    expect(ranged).toBeLessThan(size * 2);
+  });
+
+  it.each([
+    ['bytes', `sticker_packs/cats_basic/${'n'.repeat(2000)}.webp`],
+    ['segments', `sticker_packs/cats_basic/${'a/'.repeat(200)}x.webp`],
+  ])(
+    'refuses a backup with a path past the limit on its %s, before reading any pack',
+    async (_what, name) => {
+      await root();
+      const a = await openLibrary('a');
+      await a.add('cats-basic.zip');
+      const path = await tamper(await backUp(a.library), (entries) => [
+        ...entries,
+        { name, data: 'x' },
+      ]);
+      const b = await openLibrary('b');
+      await expect(b.restore(path)).rejects.toMatchObject({ code: 'limits' });
+      expect(b.ids()).toEqual([]);
+    },
+  );
+});
+
+describe('pack folders that are no plain folder, at backup time', () => {
+  it('leaves out a linked, a replaced and a missing pack folder, names each, and backs up the rest', async () => {
+    await root();
+    const a = await openLibrary('a');
+    await a.add('cats-basic.zip', 'alphabet-30.zip', 'unicode.zip', 'animated.zip');
+    // A folder outside the library, linked in place of a pack's own.
+    mkdirSync(join(tempRoot, 'elsewhere'));
+    writeFileSync(join(tempRoot, 'elsewhere/secret.webp'), 'outside the library');
+    const { rmSync } = await import('node:fs');
+    rmSync(join(a.packs, 'cats_basic'), { recursive: true });
+    symlinkSync(join(tempRoot, 'elsewhere'), join(a.packs, 'cats_basic'));
+    rmSync(join(a.packs, 'alphabet_30'), { recursive: true });
+    writeFileSync(join(a.packs, 'alphabet_30'), 'a file');
+    rmSync(join(a.packs, 'animated_dots'), { recursive: true });
+
+    const path = join(tempRoot, 'backup.zip');
+    let summary: Awaited<ReturnType<typeof writeBackup>> | undefined;
+    await writeFileFromSink(path, async (sink) => {
+      summary = await writeBackup(a.library, sink, { fs: createNodeFileSystem() });
+    });
+    expect(summary).toMatchObject({
+      packs: 1,
+      leftOut: [
+        { identifier: 'cats_basic', reason: 'link' },
+        { identifier: 'alphabet_30', reason: 'not-a-folder' },
+        { identifier: 'animated_dots', reason: 'missing' },
+      ],
+    });
+    expect(backupResultText(summary!)).toBe(
+      'Backed up 1 pack; left out cats_basic (its folder is a link), alphabet_30 (its folder is a file), animated_dots (its folder is missing)',
+    );
+    const entries = await readZip(readFileSync(path), inflater);
+    expect(entries.some((e) => new TextDecoder().decode(e.data).includes('outside'))).toBe(false);
+    const manifest = JSON.parse(
+      new TextDecoder().decode(entries.find((e) => e.name === BACKUP_MANIFEST)!.data),
+    );
+    expect(manifest.packs.map((p: { identifier: string }) => p.identifier)).toEqual([
+      'unicode_pack',
+    ]);
+    const b = await openLibrary('b');
+    expect(restoreResultText(await b.restore(path))).toBe('Restored 1 pack');
   });
 });

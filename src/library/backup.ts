@@ -678,7 +678,12 @@ async function readPack(
   }
   for (const record of mine) {
     const { roomEnd: _room, ...info } = record;
-    entries.push({ ...info, dataOffset: 0, name: record.name.slice(prefix.length), data: data.get(record)! });
+    entries.push({
+      ...info,
+      dataOffset: 0,
+      name: record.name.slice(prefix.length),
+      data: data.get(record)!,
+    });
   }
   return planPack(entries, pack.identifier);
 }

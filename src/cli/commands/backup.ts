@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { backupFileName, writeBackup } from '../../library/backup';
+import { type BackupSummary, backupFileName, writeBackup } from '../../library/backup';
 import { writeFileFromSink } from '../../platform/node/file-sink';
 import { type Command, CliError } from '../context';
 
@@ -35,7 +35,7 @@ function parseOut(args: readonly string[]): string {
 
 /**
  * Writes the whole library into one backup archive, as the Library page's "Back up" does,
- * and prints the file's path and what it holds. `--out` may name a folder: the file then
+ * and prints the file's path and what it holds, and on stderr each pack it left out. `--out` may name a folder: the file then
  * gets the usual dated name inside it.
  */
 export const command: Command = {
@@ -45,12 +45,15 @@ export const command: Command = {
     const date = new Date();
     const path = outputPath(out, date);
     const { platform, library } = await ctx.openLibrary();
-    let summary = { packs: 0, bytes: 0 };
+    let summary: BackupSummary = { packs: 0, bytes: 0, leftOut: [] };
     await writeFileFromSink(path, async (sink) => {
       summary = await writeBackup(library, sink, { fs: platform.fs, date });
     });
     ctx.out(
       `${path}\t${summary.packs} ${summary.packs === 1 ? 'pack' : 'packs'}\t${summary.bytes} bytes`,
     );
+    // A pack whose folder is a link, a file or gone is not in the file: each named on stderr.
+    for (const { identifier, reason } of summary.leftOut)
+      ctx.err(`left out ${identifier}: ${reason}`);
   },
 };

@@ -7,6 +7,7 @@ import { type Zippable, zipSync } from 'fflate';
 import type { FileSystem } from '../../platform/index';
 import { type InstallDeps, installPacks, MANIFEST } from '../install';
 import { packImagePath, type StickerLibrary } from '../library';
+import { packFolderKind } from '../pack_folder';
 import type { WaStickerPack } from '../records';
 import type { FixOutcome } from './outcome';
 
@@ -17,6 +18,9 @@ export async function readPackFiles(
   fs: FileSystem,
 ): Promise<Map<string, Uint8Array>> {
   const files = new Map<string, Uint8Array>();
+  // A folder that is a link is not followed: its files count as missing.
+  const folder = library.packsDirectory && `${library.packsDirectory}/${pack.identifier}`;
+  if (folder !== undefined && (await packFolderKind(fs, folder)) !== 'folder') return files;
   const names = [pack.iconImage, ...pack.stickers.map((s) => s.imageName)];
   for (const name of names) {
     const path = packImagePath(library.documentsDirectory, pack.identifier, name);

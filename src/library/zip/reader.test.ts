@@ -6,7 +6,14 @@ import { PlatformError, type RawInflater } from '../../platform/index';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { ArchiveError } from './errors';
 import { makeZip } from './make_zip';
-import { entryIsFile, readZip, readZipDirectory } from './reader';
+import {
+  entryIsFile,
+  readRecordEntry,
+  readZip,
+  readZipDirectory,
+  readZipRecords,
+  type ZipSource,
+} from './reader';
 
 const FIXTURES = join(__dirname, '../../../../shared/fixtures');
 const PACKS = join(FIXTURES, 'packs');
@@ -37,14 +44,39 @@ function setU32(zip: Uint8Array, at: number, value: number): Uint8Array {
   return zip;
 }
 
+/** The bytes as a file read by ranges. */
+const sourceOf = (bytes: Uint8Array): ZipSource => ({
+  size: bytes.length,
+  read: async (offset, length) => bytes.slice(offset, offset + length),
+});
+
+/** Every entry read by ranges, as a restore reads a backup. */
+async function readByRanges(bytes: Uint8Array, limits?: Parameters<typeof readZip>[2]) {
+  const source = sourceOf(bytes);
+  const records = await readZipRecords(source, limits);
+  return Promise.all(records.map((r) => readRecordEntry(source, r, inflater)));
+}
+
+/**
+ * The ArchiveError code of reading the archive whole, which reading it by ranges must match.
+ * By ranges, local headers are read only with their entries, so an entry out of its room may
+ * show as either of the two codes for that.
+ */
 async function codeOf(bytes: Uint8Array, limits?: Parameters<typeof readZip>[2]) {
-  try {
-    await readZip(bytes, inflater, limits);
-    return 'ok';
-  } catch (e) {
-    expect(e).toBeInstanceOf(ArchiveError);
-    return (e as ArchiveError).code;
-  }
+  const code = async (read: () => Promise<unknown>) => {
+    try {
+      await read();
+      return 'ok';
+    } catch (e) {
+      expect(e).toBeInstanceOf(ArchiveError);
+      return (e as ArchiveError).code;
+    }
+  };
+  const whole = await code(() => readZip(bytes, inflater, limits));
+  const room = (c: string) => (c === 'overlap' ? 'bad-offset' : c);
+  const ranged = await code(() => readByRanges(bytes, limits));
+  expect({ whole, ranged: room(ranged) }).toEqual({ whole, ranged: room(whole) });
+  return whole;
 }
 
 const packFiles = readdirSync(PACKS).filter((n) => n.endsWith('.zip') && n !== 'not-a-zip.zip');
@@ -231,6 +263,18 @@ describe('readZip refuses', () => {
       },
       'bad-directory',
     ],
+    ['a name past the byte limit', () => makeZip([{ name: 'n'.repeat(1025) }]), 'path-too-long'],
+    [
+      'a name past the segment limit',
+      () => makeZip([{ name: `${'a/'.repeat(32)}x` }]),
+      'path-too-long',
+    ],
+    [
+      'a name past a lower segment limit',
+      () => makeZip([{ name: 'a/b/c' }]),
+      'path-too-long',
+      { maxPathSegments: 2 },
+    ],
   ])('%s', async (_label, build, code, limits) => {
     expect(await codeOf(build(), limits)).toBe(code);
   });
@@ -246,6 +290,8 @@ describe('readZip refuses', () => {
           maxEntries: 2,
           maxEntryBytes: 4,
           maxTotalBytes: 6,
+          maxPathBytes: 1,
+          maxPathSegments: 1,
         },
       ),
     ).toBe('ok');
@@ -259,6 +305,13 @@ describe('readZip on the hostile corpus', () => {
       const bytes = new Uint8Array(readFileSync(path));
       try {
         const entries = await readZip(bytes, inflater);
+        for (const e of entries) expect(e.data.length).toBe(e.uncompressedSize);
+      } catch (e) {
+        expect(e).toBeInstanceOf(ArchiveError);
+      }
+      // By ranges: the same entries, or an ArchiveError too.
+      try {
+        const entries = await readByRanges(bytes);
         for (const e of entries) expect(e.data.length).toBe(e.uncompressedSize);
       } catch (e) {
         expect(e).toBeInstanceOf(ArchiveError);

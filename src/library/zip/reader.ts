@@ -174,7 +174,8 @@ function locateDirectory(
     const record = u64(view, locator + 8);
     const disks = view.getUint32(locator + 16, true);
     if (view.getUint32(locator + 4, true) !== 0 || disks > 1) throw new ArchiveError('multi-disk');
-    if (record > base + locator - ZIP64_EOCD_SIZE) throw new ArchiveError('bad-zip64', 'end record');
+    if (record > base + locator - ZIP64_EOCD_SIZE)
+      throw new ArchiveError('bad-zip64', 'end record');
     let rv = view;
     let r = record - base;
     if (r < 0) {
@@ -317,7 +318,9 @@ function* directoryRecords(
 export function readZipDirectory(bytes: Uint8Array, limits?: Partial<ZipLimits>): ZipEntryInfo[] {
   const lim = limitsOf(limits);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const dir = locateDirectory(bytes, 0, (offset, length) => bytes.subarray(offset, offset + length));
+  const dir = locateDirectory(bytes, 0, (offset, length) =>
+    bytes.subarray(offset, offset + length),
+  );
   const directory = bytes.subarray(dir.offset, dir.offset + dir.size);
   const infos: ZipEntryInfo[] = [];
   for (const record of directoryRecords(directory, dir, lim)) {
@@ -344,7 +347,11 @@ export function readZipDirectory(bytes: Uint8Array, limits?: Partial<ZipLimits>)
 export const SOURCE_READ_BYTES = 8 * 1024 * 1024;
 
 /** Reads a stretch of a source in pieces of at most `SOURCE_READ_BYTES`; short only at the end. */
-export async function readSource(source: ZipSource, offset: number, length: number): Promise<Uint8Array> {
+export async function readSource(
+  source: ZipSource,
+  offset: number,
+  length: number,
+): Promise<Uint8Array> {
   const want = Math.max(0, Math.min(length, source.size - offset));
   if (want <= SOURCE_READ_BYTES) {
     const bytes = await source.read(offset, want);
@@ -390,7 +397,7 @@ export async function readZipRecords(
   for (;;) {
     let wanted: number | undefined;
     try {
-      dir = locateDirectory(tail, tailStart, (offset, length) => {
+      dir = locateDirectory(tail, tailStart, (offset) => {
         if (zip64 !== undefined) return zip64;
         wanted = offset;
         return undefined;
@@ -419,7 +426,10 @@ export async function readZipRecords(
     const next = byOffset[i + 1];
     if (next !== undefined) record.roomEnd = next.localHeaderOffset;
     if (record.localHeaderOffset + LOCAL_SIZE + record.compressedSize > record.roomEnd) {
-      throw new ArchiveError(next === undefined ? 'bad-offset' : 'overlap', `entry ${record.index}`);
+      throw new ArchiveError(
+        next === undefined ? 'bad-offset' : 'overlap',
+        `entry ${record.index}`,
+      );
     }
   }
   return records;

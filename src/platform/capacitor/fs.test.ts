@@ -11,6 +11,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StickerLibrary } from '../../library/library';
 import { unpackArchive } from '../../library/import';
 import { makeTempDir } from '../../library/testing';
+import { restoreBackup, writeBackup } from '../../library/backup';
+import { concatBytes } from '../bytes';
+import { createNodeFileSystem } from '../node/fs';
 import { NO_SPACE, NOT_FOUND, PlatformError } from '../index';
 import { createNodeInflater } from '../node/inflate';
 import { toPlatformError } from './errors';
@@ -142,6 +145,90 @@ describe('reading bytes', () => {
     });
     standIn.provide(`content://y/${base}/ok`, new Uint8Array(1000));
     expect((await small.readBytes(`content://y/${base}/ok`)).length).toBe(1000);
+  });
+});
+
+describe('reading ranges', () => {
+  it('reads stretches of a file past the one-read limit, and of a picked URI', async () => {
+    const small = createDeviceFileSystem({ ...standIn, maxReadBytes: 1000 });
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) & 0xff);
+    const file = `/cache/${base}/big.zip`;
+    const uri = `content://x/${base}/big`;
+    await small.writeBytes(file, bytes);
+    standIn.provide(uri, bytes);
+    for (const p of [file, uri]) {
+      expect(await small.fileSize(p)).toBe(3000);
+      standIn.resetCounts();
+      expect(await small.readRange(p, 100, 50)).toEqual(bytes.subarray(100, 150));
+      expect(await small.readRange(p, 1000, 1500)).toEqual(bytes.subarray(1000, 2500));
+      expect(await small.readRange(p, 2990, 100)).toEqual(bytes.subarray(2990));
+      expect(await small.readRange(p, 10, 5)).toEqual(bytes.subarray(10, 15));
+      expect((await small.readRange(p, 4000, 5)).length).toBe(0);
+    }
+    // A URI is read forward on one stream; only the read that went back started another.
+    expect(standIn.counts.calls.get('fetch')).toBe(2);
+    await expect(small.readRange(`/cache/${base}/none`, 0, 5)).rejects.toMatchObject({
+      code: NOT_FOUND,
+    });
+    await expect(small.fileSize(`/cache/${base}`)).rejects.toMatchObject({ code: 'conflict' });
+  });
+
+  it('restores a backup larger than one read, from the app’s files and from a picked URI', async () => {
+    // The backup, made by a library in plain files.
+    const made = await makeTempDir('quillbay-device-backup-');
+    try {
+      const nodeFs = createNodeFileSystem();
+      const source = new StickerLibrary({
+        fs: nodeFs,
+        documents: { getPath: async () => made.dir },
+        whatsAppStickers: { isStickerPackInstalled: async () => false },
+        storePageLink: 'https://store.example/app',
+      });
+      await source.prepareFolderStructure();
+      const importDeps = { ...deps(), fs: nodeFs };
+      for (const name of ['cats-basic.zip', 'alphabet-30.zip', 'unicode.zip']) {
+        writeFileSync(path.join(made.dir, name), fixture(name));
+        await unpackArchive(source, path.join(made.dir, name), importDeps);
+      }
+      const chunks: Uint8Array[] = [];
+      await writeBackup(
+        source,
+        { write: async (c) => void chunks.push(c.slice()) },
+        { fs: nodeFs },
+      );
+      const backup = concatBytes(chunks);
+      const limit = 32 * 1024;
+      expect(backup.length).toBeGreaterThan(limit * 4);
+
+      const small = createDeviceFileSystem({ ...standIn, maxReadBytes: limit });
+      const file = `/cache/${base}/backup.zip`;
+      const uri = `content://com.android.providers.downloads/document/${base}`;
+      await small.writeBytes(file, backup);
+      standIn.provide(uri, backup);
+      for (const [i, picked] of [file, uri].entries()) {
+        const lib = new StickerLibrary({
+          fs: small,
+          documents: { getPath: async () => `/data/${base}/lib${i}` },
+          whatsAppStickers: { isStickerPackInstalled: async () => false },
+          storePageLink: 'https://store.example/app',
+        });
+        await lib.prepareFolderStructure();
+        // Whole, the file is past what one read takes.
+        await expect(small.readBytes(picked)).rejects.toMatchObject({ code: 'too-large' });
+        const result = await restoreBackup(lib, picked, {
+          fs: small,
+          inflater: createNodeInflater(),
+          whatsAppStickers: { updatedStickerPacks() {} },
+        });
+        expect(result.restored).toEqual(['cats_basic', 'alphabet_30', 'unicode_pack']);
+        expect(readdirSync(onDisk(`lib${i}/sticker_packs/alphabet_30`))).toHaveLength(32);
+        expect(readFileSync(onDisk(`lib${i}/sticker_packs/cats_basic/1.webp`))).toEqual(
+          readFileSync(path.join(made.dir, 'sticker_packs/cats_basic/1.webp')),
+        );
+      }
+    } finally {
+      await made.dispose();
+    }
   });
 });
 

@@ -58,6 +58,18 @@ describe('node FileSystem', () => {
 
   it('reads fail for missing files', async () => {
     await expect(fs.readText(`${dir}/missing`)).rejects.toThrow();
+    await expect(fs.readRange(`${dir}/missing`, 0, 1)).rejects.toThrow();
+    await expect(fs.fileSize(`${dir}/missing`)).rejects.toThrow();
+  });
+
+  it('reads ranges: fewer bytes at the end, none past it', async () => {
+    const bytes = Uint8Array.from({ length: 100 }, (_, i) => i);
+    await fs.writeBytes(`${dir}/r.bin`, bytes);
+    expect(await fs.fileSize(`${dir}/r.bin`)).toBe(100);
+    expect(await fs.readRange(`${dir}/r.bin`, 10, 5)).toEqual(bytes.subarray(10, 15));
+    expect(await fs.readRange(`${dir}/r.bin`, 95, 50)).toEqual(bytes.subarray(95));
+    expect((await fs.readRange(`${dir}/r.bin`, 200, 5)).length).toBe(0);
+    await expect(fs.fileSize(dir)).rejects.toThrow();
   });
 });
 

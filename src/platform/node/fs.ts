@@ -167,7 +167,8 @@ export function createNodeFileSystem(
     },
     async fileSize(path) {
       const stats = statSync(at(path));
-      if (!stats.isFile()) throw Object.assign(new Error(`Not a file: ${path}`), { code: 'EISDIR' });
+      if (!stats.isFile())
+        throw Object.assign(new Error(`Not a file: ${path}`), { code: 'EISDIR' });
       return stats.size;
     },
     writeBytes,

@@ -314,6 +314,34 @@ describe('IndexedDB file system (Chromium)', () => {
     expect(out).toEqual([15, 15, 10, 1115, 0, 1115]);
   });
 
+  it('reads ranges of a file, and sees a change made after the last range read', async () => {
+    const out = await inPage(async (fs) => {
+      await fs.writeBytes(
+        '/r/b.zip',
+        Uint8Array.from({ length: 100 }, (_, i) => i),
+      );
+      const first = [
+        ...(await fs.readRange('/r/b.zip', 10, 3)),
+        ...(await fs.readRange('/r/b.zip', 98, 5)),
+      ];
+      const size = await fs.fileSize('/r/b.zip');
+      await fs.writeBytes('/r/b.zip', new Uint8Array([7, 8, 9]));
+      const after = [...(await fs.readRange('/r/b.zip', 1, 5))];
+      const missing = await fs.readRange('/r/none', 0, 1).then(
+        () => 'read',
+        (e: { code?: string }) => e.code,
+      );
+      return { first, size, after, size2: await fs.fileSize('/r/b.zip'), missing };
+    });
+    expect(out).toEqual({
+      first: [10, 11, 12, 98, 99],
+      size: 100,
+      after: [8, 9],
+      size2: 3,
+      missing: 'not-found',
+    });
+  });
+
   it('reports a write the quota refuses as no-space, with nothing of its batch written', async () => {
     // A quota applies to a store opened after it is set: a fresh origin (localhost, not
     // 127.0.0.1) in a fresh context, with the DevTools session kept open while it lasts.
