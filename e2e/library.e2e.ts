@@ -136,6 +136,8 @@ function bigPack(dir: string, identifier: string): string {
       '1.webp': image(1_200_000),
       '2.webp': image(1000),
       '3.webp': image(1000),
+      // Every file its record names: a restore counts a pack without one as incomplete.
+      'tray.png': image(1000),
     },
   );
 }
