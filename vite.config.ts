@@ -1,10 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { inlineStartScreen } from './src/app/shell/inline';
 import { releaseAdUnits } from './src/platform/capacitor/release';
 
 export default defineConfig({
   // `--mode release` refuses the advertising SDK's public test units.
-  plugins: [react(), releaseAdUnits()],
+  plugins: [
+    react(),
+    releaseAdUnits(),
+    inlineStartScreen({ css: 'src/screens/sticker_list/home.css' }),
+  ],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   // The fixer's worker imports these only when the first fix starts; found that late, the dev

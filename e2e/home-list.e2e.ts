@@ -23,15 +23,15 @@ async function measureRows(jump: boolean) {
     }
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
-  const rows = [...list.querySelectorAll('li')];
+  const rows = [...list.querySelectorAll('.qb-row')];
   return {
-    boxes: rows.map((li) => {
-      const box = li.getBoundingClientRect();
-      const title = li.querySelector('.qb-row-title')?.textContent ?? '';
+    boxes: rows.map((row) => {
+      const box = row.getBoundingClientRect();
+      const title = row.querySelector('.qb-row-title')?.textContent ?? '';
       return `${title} ${box.top.toFixed(1)} ${box.height.toFixed(1)}`;
     }),
-    light: rows.filter((li) => !li.hasAttribute('data-testid')).length,
-    full: rows.filter((li) => li.getAttribute('data-testid') === 'pack-list.row').length,
+    light: rows.filter((row) => !row.hasAttribute('data-testid')).length,
+    full: rows.filter((row) => row.getAttribute('data-testid') === 'pack-list.row').length,
   };
 }
 
@@ -65,7 +65,7 @@ test('a fling shows light rows in the rows’ places, then the rows come back', 
 
   await page.evaluate(scrollList, true);
   await expect(home.row('fling_0')).toBeVisible();
-  await expect(page.locator('[data-testid="pack-list"] li:not([data-testid])')).toHaveCount(0);
+  await expect(page.locator('[data-testid="pack-list"] .qb-row:not([data-testid])')).toHaveCount(0);
 
   // The whole list in one step: far faster than any finger.
   const during = await page.evaluate(measureRows, true);
@@ -73,7 +73,7 @@ test('a fling shows light rows in the rows’ places, then the rows come back', 
   expect(during.full).toBe(0);
 
   await expect(home.row('fling_15')).toBeVisible();
-  await expect(page.locator('[data-testid="pack-list"] li:not([data-testid])')).toHaveCount(0);
+  await expect(page.locator('[data-testid="pack-list"] .qb-row:not([data-testid])')).toHaveCount(0);
   const after = await page.evaluate(measureRows, false);
   expect(after.boxes).toEqual(during.boxes);
 });

@@ -1,37 +1,47 @@
-import { useMemo } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { useCallback, useState } from 'react';
 import type { Platform } from '../platform/index';
 import { ScreenStickerList } from '../screens/sticker_list/ScreenStickerList';
 import type { _ScreenStickerListState } from '../screens/sticker_list/state';
+import { lazyPart, useLazyPart } from '../ui/lazy';
 import { NavigationRoot } from '../ui/navigation';
 import { PlatformContext } from '../ui/PlatformContext';
-import { SnackBarHostView } from '../ui/snackbar';
-import { WhatsAppSheetHost } from '../ui/WhatsAppSheet';
-import { createAppTheme, createMaterialColor } from './theme';
+import { ThemeLayerContext } from '../ui/themed';
 
 export const APP_TITLE = 'Sticker App';
 
+// The toolkit (theme, global styles, message hosts) loads beside the home screen's first
+// paint instead of before it: the home screen is drawn with plain elements.
+const MUI_LAYER = lazyPart(() => import('./mui_layer').then((m) => m.ThemeLayer));
+const MUI_HOSTS = lazyPart(() => import('./mui_layer').then((m) => m.MuiHosts));
+
 /**
  * The application root: title, theme, home screen, page stack and message hosts. `home` is
- * the home screen's state when the caller has made (and started) it already.
+ * the home screen's state when the caller has made (and started) it already; `onFirstScreen`
+ * hears once when the home screen shows the library as loaded.
  */
-export function MyApp(props: { platform: Platform; home?: _ScreenStickerListState }) {
-  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
-  const theme = useMemo(
-    () => createAppTheme(createMaterialColor(), { reducedMotion }),
-    [reducedMotion],
-  );
+export function MyApp(props: {
+  platform: Platform;
+  home?: _ScreenStickerListState;
+  onFirstScreen?: () => void;
+}) {
+  // Wanted once the first screen is up, so its code does not compete with the start.
+  const [wanted, setWanted] = useState(false);
+  const { onFirstScreen } = props;
+  const firstScreen = useCallback(() => {
+    setWanted(true);
+    onFirstScreen?.();
+  }, [onFirstScreen]);
+  const Layer = useLazyPart(MUI_LAYER, wanted);
+  const Hosts = useLazyPart(MUI_HOSTS, wanted);
   return (
     <PlatformContext.Provider value={props.platform}>
       <title>{APP_TITLE}</title>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <NavigationRoot home={<ScreenStickerList state={props.home} />} />
-        <SnackBarHostView />
-        <WhatsAppSheetHost />
-      </ThemeProvider>
+      <ThemeLayerContext.Provider value={Layer ?? null}>
+        <NavigationRoot
+          home={<ScreenStickerList state={props.home} onFirstScreen={firstScreen} />}
+        />
+        {Hosts && <Hosts />}
+      </ThemeLayerContext.Provider>
     </PlatformContext.Provider>
   );
 }

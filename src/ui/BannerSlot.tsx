@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import Box from '@mui/material/Box';
 import { BANNER_HEIGHT, BANNER_WIDTH, type BannerHolder } from './ads';
 
 /**
@@ -17,10 +16,10 @@ export function BannerSlot(props: { holder: BannerHolder }) {
   );
   if (!ad) return null;
   return (
-    <Box
+    <div
       ref={attach}
       data-testid="ads.banner-box"
-      sx={{
+      style={{
         position: 'absolute',
         left: '50%',
         bottom: 0,

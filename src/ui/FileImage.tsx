@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { usePlatform } from './PlatformContext';
+
+/** The toolkit's grey 300, the placeholder of an image that can't be shown. */
+const PLACEHOLDER_GREY = '#e0e0e0';
 
 type Shown = { path: string; url: string; failed: false } | { path: string; failed: true };
 
@@ -39,7 +41,6 @@ export function FileImage(props: {
     };
   }, [fileImages, path]);
 
-  const theme = useTheme();
   const current = shown?.path === path ? shown : undefined;
   const status = current === undefined ? 'loading' : current.failed ? 'failed' : 'loaded';
   // Plain inline styles: lists mount these by the dozen while scrolling.
@@ -52,9 +53,9 @@ export function FileImage(props: {
         flex: 'none',
         width: size,
         height: size,
-        borderRadius: theme.shape.borderRadius,
+        borderRadius: 4,
         backgroundColor:
-          status === 'failed' && !props.emptyOnError ? theme.palette.grey[300] : 'transparent',
+          status === 'failed' && !props.emptyOnError ? PLACEHOLDER_GREY : 'transparent',
       }}
     >
       {current && !current.failed && (

@@ -1,4 +1,5 @@
 import { lazyPart, useLazyPart } from './lazy';
+import { Themed } from './themed';
 
 // Loaded with the first work that shows the bar, off the start's path.
 const LINEAR_PROGRESS = lazyPart(() =>
@@ -13,7 +14,9 @@ export function ProgressBar(props: { active: boolean; testId?: string }) {
   return (
     <div style={BAR_BOX_STYLE}>
       {props.active && LinearProgress && (
-        <LinearProgress data-testid={props.testId} sx={{ height: 4 }} />
+        <Themed>
+          <LinearProgress data-testid={props.testId} sx={{ height: 4 }} />
+        </Themed>
       )}
     </div>
   );

@@ -6,7 +6,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { useTheme } from '@mui/material/styles';
+import { Themed } from './themed';
 
 export interface Navigator {
   /** Shows `page` over the current one; resolves when that page is popped. */
@@ -163,6 +163,8 @@ export function useBackLayer(open: boolean, onBack: () => void): void {
 }
 
 const HISTORY_KEY = 'quillbayPage';
+/** The theme's page background (white; the app has no dark theme). */
+const PAGE_BACKGROUND = '#fff';
 
 /**
  * Shows `home` and the pages pushed over it. Covered pages, the home screen included, stay
@@ -185,14 +187,13 @@ export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
     };
   }, [stack]);
 
-  const background = useTheme().palette.background.default;
   // Plain inline styles: the home layer is laid out in the start's first render.
   const layer = (covered: boolean, zIndex: number) =>
     ({
       position: 'fixed',
       inset: 0,
       zIndex,
-      backgroundColor: background,
+      backgroundColor: PAGE_BACKGROUND,
       visibility: covered ? 'hidden' : 'visible',
       overflow: 'auto',
     }) as const;
@@ -209,7 +210,9 @@ export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
           inert={i < pages.length - 1}
           data-testid="page"
         >
-          <PageDepthContext.Provider value={i + 1}>{entry.page}</PageDepthContext.Provider>
+          <PageDepthContext.Provider value={i + 1}>
+            <Themed>{entry.page}</Themed>
+          </PageDepthContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>

@@ -1,5 +1,4 @@
-import IconButton from '@mui/material/IconButton';
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import { useCallback } from 'react';
 import type { StickerLibrary } from '../../library/library';
 import type { Platform } from '../../platform/index';
 import { useNavigator } from '../../ui/navigation';
@@ -17,32 +16,25 @@ export interface LibraryHost {
   rebuild(): void;
 }
 
-/** The home app bar's "Library" button: opens the page with "Back up" and "Restore". */
-export function LibraryButton(props: { state: LibraryHost }) {
+/**
+ * What the home app bar's "Library" button does: opens the page with "Back up" and
+ * "Restore", and rebuilds the home screen when it closes.
+ */
+export function useLibraryOpener(state: LibraryHost): () => void {
   const navigator = useNavigator();
-  const { state } = props;
-  const open = async () => {
-    const [view, model] = await loadPage();
-    const create = () =>
-      new model._ScreenLibraryState({
-        platform: state.platform,
-        library: state.library,
-        whatsAppStickers: state.whatsAppStickers,
-        snackBar: (text) => showSnackBar(text),
-      });
-    await navigator.push(<view.ScreenLibraryPage create={create} />);
-    state.rebuild();
-  };
-  return (
-    <IconButton
-      color="inherit"
-      aria-label="Library"
-      data-testid="home.library"
-      onClick={() => {
-        open().catch((error: unknown) => reportUnhandled(state.platform.console, error));
-      }}
-    >
-      <Inventory2OutlinedIcon />
-    </IconButton>
-  );
+  return useCallback(() => {
+    const open = async () => {
+      const [view, model] = await loadPage();
+      const create = () =>
+        new model._ScreenLibraryState({
+          platform: state.platform,
+          library: state.library,
+          whatsAppStickers: state.whatsAppStickers,
+          snackBar: (text) => showSnackBar(text),
+        });
+      await navigator.push(<view.ScreenLibraryPage create={create} />);
+      state.rebuild();
+    };
+    open().catch((error: unknown) => reportUnhandled(state.platform.console, error));
+  }, [navigator, state]);
 }

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { fixRegistry, runningFixText } from './fix_registry';
 
+/** The theme's primary colour: this bar is drawn before the toolkit's theme has loaded. */
+const PRIMARY = '#0088cc';
 const BAR_STYLE = {
   padding: '6px 16px 8px',
   fontSize: 14,
@@ -24,7 +25,6 @@ const TRACK_STYLE = {
  */
 export function FixProgressBars() {
   const running = useSyncExternalStore(fixRegistry.subscribe, fixRegistry.running);
-  const primary = useTheme().palette.primary.main;
   if (running.length === 0) return null;
   return (
     <div data-testid="home.fixes">
@@ -41,7 +41,7 @@ export function FixProgressBars() {
               aria-valuenow={fix.done}
               style={TRACK_STYLE}
             >
-              <div style={{ width: `${percent}%`, height: '100%', backgroundColor: primary }} />
+              <div style={{ width: `${percent}%`, height: '100%', backgroundColor: PRIMARY }} />
             </div>
           </div>
         );

@@ -1,6 +1,12 @@
 import {
+  createContext,
+  createElement,
+  forwardRef,
+  type HTMLAttributes,
   memo,
+  type ReactElement,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -9,46 +15,75 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { VirtuosoHandle } from 'react-virtuoso';
-import AddIcon from '@mui/icons-material/Add';
-import CheckIcon from '@mui/icons-material/Check';
-import AppBar from '@mui/material/AppBar';
-import { grey } from '@mui/material/colors';
-import Fab from '@mui/material/Fab';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import type { Theme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { WaStickerPack } from '../../library/records';
 import { BannerSlot } from '../../ui/BannerSlot';
-import { FileImage } from '../../ui/FileImage';
 import { useBackLayer, useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { ProgressBar } from '../../ui/ProgressBar';
-import { APP_BAR_INSETS, SAFE_AREA } from '../../ui/safeArea';
 import { lazyPart, useLazyPart } from '../../ui/lazy';
 import { useSnackBarLift } from '../../ui/snackbar';
+import { Themed } from '../../ui/themed';
 import { BANNER_HEIGHT } from '../../ui/ads';
 import { reportUnhandled } from '../../platform/unhandled';
 import { FlingDetector } from './fling';
 import { createHomeState, preloadPages } from './home';
 import { useHintTriggers } from './hint';
+import {
+  type Attrs,
+  appBarButtonMarkup,
+  appBarMarkup,
+  emptyMarkup,
+  fabMarkup,
+  type H,
+  packRowMarkup,
+  screenMarkup,
+  shortPackName,
+  type TrayStatus,
+  trayMarkup,
+} from './home_markup';
 import { VIRTUAL_LIST } from './list_code';
 import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
-import { LibraryButton } from '../library/LibraryButton';
+import { useLibraryOpener } from '../library/LibraryButton';
 import { FixProgressBars } from '../sticker_info/FixProgressBar';
 import { packImagePath } from '../../library/library';
-import { type _ScreenStickerListState, shortPackName } from './state';
+import type { _ScreenStickerListState } from './state';
 
-const INSTALLED_GREEN = '#4CAF50';
-/** The usual FAB margin plus the 40 px the button is raised by. */
-const FAB_BOTTOM_PX = 16 + 40;
+/** React's element factory in the shape the shared markup takes. */
+const h: H<ReactElement> = (tag, attrs, ...children) =>
+  createElement(tag, attrs as Attrs | null, ...children);
+
 /** How long a finger rests on the import button before its tooltip shows. */
 const TOOLTIP_TOUCH_DELAY_MS = 700;
 /** A row's height as laid out: the tray on its text line (60 px and the descent) and 8 px padding above and below. */
 const ROW_PX = 83;
+/**
+ * The identifier of the pack the latest import brought in, for a short while after the list
+ * first shows it; `reveal` is called once per import with the pack's row index.
+ */
+function useImportedMark(
+  state: _ScreenStickerListState,
+  packs: readonly WaStickerPack[],
+  reveal: (index: number) => void,
+): string | undefined {
+  const [marked, setMarked] = useState<string | undefined>(undefined);
+  const imported = state.imported;
+  const index =
+    imported === undefined ? -1 : packs.findIndex((p) => p.identifier === imported.identifier);
+  const serial = index >= 0 ? imported?.serial : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each import (serial) marks anew, once
+  useEffect(() => {
+    if (serial === undefined || imported === undefined) return;
+    setMarked(imported.identifier);
+    reveal(index);
+    const timer = setTimeout(() => setMarked(undefined), IMPORTED_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [serial]);
+  return marked;
+}
+
+/** Room below the last row: the button's 16 + 40 px and its own height. */
+const LIST_FOOTER_PX = 16 + 40 + 64;
 /** The details and selection pages load this long after the first rows, off the start's path. */
 const PRELOAD_DELAY_MS = 1000;
 /** How long a pack just imported stays marked in the list. */
@@ -59,11 +94,19 @@ const IMPORTED_MARK_MS = 2500;
 const HINT_POPUP = lazyPart(() => import('./HintPopup').then((m) => m.HintPopup));
 const DELETE_DIALOG = lazyPart(() => import('./DeleteDialog').then((m) => m.DeleteDialog));
 
+/** Trays tell the screen when they have settled (loaded or failed). */
+const TraySettledContext = createContext<() => void>(() => {});
+
 /**
  * The home screen: the library's packs, the menu, the import button and the banner. The app
  * hands in a state it has already started, so the library load runs during the first render.
+ * `onFirstScreen` is called once, when the screen first shows the loaded library as it is
+ * (the rows with their trays settled, or the empty text).
  */
-export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
+export function ScreenStickerList(props: {
+  state?: _ScreenStickerListState;
+  onFirstScreen?: () => void;
+}) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const [state] = useState(() => props.state ?? createHomeState(platform, navigator));
@@ -86,22 +129,55 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
       }),
     [state, platform],
   );
+  const body = useRef<HTMLDivElement>(null);
+  const settled = useFirstScreenSignal(state, body, props.onFirstScreen);
 
   return (
-    <div style={SCREEN_STYLE}>
-      <HomeAppBar state={state} />
-      <ProgressBar active={state.importsRunning > 0} testId="home.progress" />
-      <FixProgressBars />
-      <div style={BODY_INSETS_STYLE}>
-        {/* The body inside the safe area; the banner and the button are placed in it. */}
-        <div style={BODY_STYLE} data-testid="home.body">
-          <StickerList state={state} version={version} />
-          {state.isBannerAdReady && <BannerSlot holder={state.banner} />}
-          <AddStickerFab onPress={onAdd} />
-        </div>
-      </div>
+    <div ref={body} style={FILL_STYLE}>
+      <TraySettledContext.Provider value={settled}>
+        {screenMarkup(h, {
+          appBar: <HomeAppBar state={state} />,
+          progress: <ProgressBar active={importing} testId="home.progress" />,
+          notices: <FixProgressBars />,
+          list: <StickerList state={state} version={version} />,
+          banner: state.isBannerAdReady && <BannerSlot holder={state.banner} />,
+          fab: <AddStickerFab onPress={onAdd} />,
+        })}
+      </TraySettledContext.Provider>
     </div>
   );
+}
+
+const FILL_STYLE = { display: 'contents' } as const;
+
+/**
+ * Calls `onFirstScreen` once the loaded library shows: the empty text (or an import's bar),
+ * or the first rows with every tray loaded or failed and the images decoded. Answers the
+ * check for the trays to call when they settle.
+ */
+function useFirstScreenSignal(
+  state: _ScreenStickerListState,
+  screen: React.RefObject<HTMLDivElement | null>,
+  onFirstScreen: (() => void) | undefined,
+): () => void {
+  const done = useRef(false);
+  const latest = useRef(onFirstScreen);
+  latest.current = onFirstScreen;
+  const check = useCallback(() => {
+    const root = screen.current;
+    if (done.current || !latest.current || !root || state.firstLoadPending) return;
+    if (state.stickerPacks.length > 0) {
+      if (!root.querySelector('[data-testid="pack-list.row"]')) return;
+      if (root.querySelector('[data-testid="pack-list.tray"][data-status="loading"]')) return;
+    }
+    done.current = true;
+    const images = [...root.querySelectorAll<HTMLImageElement>('img.qb-tray-img')];
+    void Promise.all(images.map((image) => image.decode().catch(() => {}))).then(() =>
+      latest.current?.(),
+    );
+  }, [state, screen]);
+  useEffect(check);
+  return check;
 }
 
 /**
@@ -109,16 +185,11 @@ export function ScreenStickerList(props: { state?: _ScreenStickerListState }) {
  * button is pressed, so a rebuild of the list leaves it alone.
  */
 const HomeAppBar = memo(function HomeAppBar(props: { state: _ScreenStickerListState }) {
-  return (
-    <AppBar position="static" data-testid="home.app-bar" sx={APP_BAR_INSETS}>
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} data-testid="home.title">
-          Quillbay
-        </Typography>
-        <LibraryButton state={props.state} />
-        <HomeMenuButton state={props.state} />
-      </Toolbar>
-    </AppBar>
+  const openLibrary = useLibraryOpener(props.state);
+  return appBarMarkup(
+    h,
+    appBarButtonMarkup(h, 'library', 'Library', 'home.library', { onClick: openLibrary }),
+    <HomeMenuButton key="menu" state={props.state} />,
   );
 });
 
@@ -150,50 +221,40 @@ const AddStickerFab = memo(function AddStickerFab(props: { onPress: () => Promis
   });
   return (
     <>
-      <Fab
-        ref={setAnchor}
-        variant="extended"
-        color="primary"
-        aria-label="Add Stickers"
-        data-testid="home.fab"
-        onClick={() => {
+      {fabMarkup(h, {
+        ref: setAnchor,
+        onClick: () => {
           setPressed(true);
           picking.current++;
           void props.onPress().finally(() => {
             picking.current--;
           });
-        }}
-        onMouseOver={hint.onMouseOver}
-        onMouseLeave={(e) => {
+        },
+        onMouseOver: hint.onMouseOver,
+        onMouseLeave: (e: React.MouseEvent<HTMLElement>) => {
           release();
           hint.onMouseLeave(e);
-        }}
-        onFocus={hint.onFocus}
-        onBlur={(e) => {
+        },
+        onFocus: hint.onFocus,
+        onBlur: (e: React.FocusEvent<HTMLElement>) => {
           release();
           hint.onBlur(e);
-        }}
-        onTouchStart={(e) => {
+        },
+        onTouchStart: (e: React.TouchEvent<HTMLElement>) => {
           touchStart.current = e.timeStamp;
           hint.onTouchStart(e);
-        }}
-        onTouchEnd={(e) => {
+        },
+        onTouchEnd: (e: React.TouchEvent<HTMLElement>) => {
           // A long press shows the tooltip only; no tap (and no picker) follows it.
           if (e.timeStamp - touchStart.current >= TOOLTIP_TOUCH_DELAY_MS) e.preventDefault();
           hint.onTouchEnd(e);
-        }}
-        sx={{
-          position: 'absolute',
-          left: '50%',
-          transform: 'translateX(-50%)',
-          bottom: FAB_BOTTOM_PX,
-          zIndex: 3,
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Add Sticker
-      </Fab>
-      {HintPopup && <HintPopup title="Add Stickers" placement="top" open={open} anchor={anchor} />}
+        },
+      })}
+      {HintPopup && (
+        <Themed>
+          <HintPopup title="Add Stickers" placement="top" open={open} anchor={anchor} />
+        </Themed>
+      )}
     </>
   );
 });
@@ -233,7 +294,11 @@ function useFlingWatch(onChange: (flinging: boolean) => void) {
   );
 }
 
-/** The list part: the empty-library text, or one row per pack, built as rows come into view. */
+/**
+ * The list part: the empty-library text, or one row per pack, built as rows come into view.
+ * Before the start's load has read the library, and during a first import, it is blank:
+ * an empty list then does not mean that there are no packs.
+ */
 function StickerList(props: { state: _ScreenStickerListState; version: number }) {
   const { state, version } = props;
   // A copy per rebuild: rows show the records as they were at this rebuild.
@@ -262,189 +327,87 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
     const timer = setTimeout(preloadPages, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, [hasPacks]);
+  const showEmpty = !hasPacks && !state.loading;
 
   return (
     <>
-      {ROW_STYLES}
-      {packs.length === 0 ? (
-        <div style={EMPTY_STYLE}>
-          <Typography data-testid="pack-list.empty">No Stickers available</Typography>
-        </div>
-      ) : (
-        Virtuoso && (
-          <Virtuoso
-            ref={list}
-            style={{ height: '100%' }}
-            data={packs}
-            context={context}
-            data-testid="pack-list"
-            defaultItemHeight={ROW_PX}
-            // The rows of the first screen go in with the list's first pass, not one pass later.
-            initialItemCount={Math.min(packs.length, Math.ceil(window.innerHeight / ROW_PX))}
-            scrollerRef={watchFling}
-            computeItemKey={(_index, pack) => pack.identifier}
-            itemContent={(_index, pack, { flinging, marked }) =>
-              flinging ? (
-                <LightRow pack={pack} documentsDirectory={documentsDirectory} />
-              ) : (
-                <PackRow
-                  pack={pack}
-                  installed={pack.installed}
-                  marked={marked === pack.identifier}
-                  documentsDirectory={documentsDirectory}
-                  state={state}
-                  onLongPress={setToDelete}
-                />
-              )
-            }
-            components={LIST_COMPONENTS}
-          />
-        )
-      )}
+      {!hasPacks
+        ? showEmpty && emptyMarkup(h)
+        : Virtuoso && (
+            <Virtuoso
+              ref={list}
+              style={{ height: '100%' }}
+              data={packs}
+              context={context}
+              data-testid="pack-list"
+              defaultItemHeight={ROW_PX}
+              // The rows of the first screen go in with the list's first pass, not one pass later.
+              initialItemCount={Math.min(packs.length, Math.ceil(window.innerHeight / ROW_PX))}
+              scrollerRef={watchFling}
+              computeItemKey={(_index, pack) => pack.identifier}
+              itemContent={(_index, pack, { flinging, marked }) =>
+                flinging ? (
+                  <LightRow pack={pack} documentsDirectory={documentsDirectory} />
+                ) : (
+                  <PackRow
+                    pack={pack}
+                    installed={pack.installed}
+                    marked={marked === pack.identifier}
+                    documentsDirectory={documentsDirectory}
+                    state={state}
+                    onLongPress={setToDelete}
+                  />
+                )
+              }
+              components={LIST_COMPONENTS}
+            />
+          )}
       {DeleteDialog && (
-        <DeleteDialog
-          open={toDelete !== null}
-          onCancel={() => setToDelete(null)}
-          onYes={() => {
-            if (toDelete) state.deletePack(toDelete);
-            setToDelete(null);
-          }}
-        />
+        <Themed>
+          <DeleteDialog
+            open={toDelete !== null}
+            onCancel={() => setToDelete(null)}
+            onYes={() => {
+              if (toDelete) state.deletePack(toDelete);
+              setToDelete(null);
+            }}
+          />
+        </Themed>
       )}
     </>
   );
 }
 
-/**
- * The identifier of the pack the latest import brought in, for a short while after the list
- * first shows it; `reveal` is called once per import with the pack's row index.
- */
-function useImportedMark(
-  state: _ScreenStickerListState,
-  packs: readonly WaStickerPack[],
-  reveal: (index: number) => void,
-): string | undefined {
-  const [marked, setMarked] = useState<string | undefined>(undefined);
-  const imported = state.imported;
-  const index =
-    imported === undefined ? -1 : packs.findIndex((p) => p.identifier === imported.identifier);
-  const serial = index >= 0 ? imported?.serial : undefined;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each import (serial) marks anew, once
-  useEffect(() => {
-    if (serial === undefined || imported === undefined) return;
-    setMarked(imported.identifier);
-    reveal(index);
-    const timer = setTimeout(() => setMarked(undefined), IMPORTED_MARK_MS);
-    return () => clearTimeout(timer);
-  }, [serial]);
-  return marked;
-}
-
 /** Room below the last row, so the floating button does not hide it for good. */
 function ListFooter() {
-  return <div style={{ height: FAB_BOTTOM_PX + 64 }} />;
+  return <div style={FOOTER_STYLE} />;
 }
 
-const LIST_COMPONENTS = { Footer: ListFooter };
+const FOOTER_STYLE = { height: LIST_FOOTER_PX } as const;
 
-// Plain style objects made once: the screen's boxes are laid out at every start, and rows
-// mount by the dozen while the list scrolls.
-const SCREEN_STYLE = { height: '100dvh', display: 'flex', flexDirection: 'column' } as const;
-const BODY_INSETS_STYLE = {
-  flex: 1,
-  minHeight: 0,
-  paddingLeft: SAFE_AREA.left,
-  paddingRight: SAFE_AREA.right,
-  paddingBottom: SAFE_AREA.bottom,
-} as const;
-const BODY_STYLE = { height: '100%', position: 'relative' } as const;
-const EMPTY_STYLE = {
-  height: '100%',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-const ROW_BUTTON_STYLE = { userSelect: 'none', WebkitTouchCallout: 'none' } as const;
-const TRAILING_ICON_STYLE = { fontSize: 30 } as const;
-const INSTALLED_ICON_STYLE = { fontSize: 30, color: INSTALLED_GREEN } as const;
-const MISSING_TRAY_STYLE = {
-  display: 'block',
-  width: 60,
-  height: 60,
-  borderRadius: 4,
-  backgroundColor: grey[300],
-} as const;
-/** A light row's tray: FileImage's box, in a neutral grey. */
-const LIGHT_TRAY_STYLE = {
-  display: 'inline-block',
-  width: 60,
-  height: 60,
-  borderRadius: 4,
-  backgroundColor: grey[200],
-} as const;
-const LIGHT_MISSING_TRAY_STYLE = { ...MISSING_TRAY_STYLE, backgroundColor: grey[200] } as const;
+/** The list as a list: its items are the rows' list items. */
+const ListBox = forwardRef<HTMLUListElement, HTMLAttributes<HTMLUListElement>>(
+  function ListBox(props, ref) {
+    return <ul {...props} ref={ref} className="qb-list" />;
+  },
+);
 
-/**
- * The look of a list item with an avatar, two lines of text and a trailing button, as the
- * toolkit's ListItem, ListItemAvatar and ListItemText give it, written once for every row:
- * those components would each work out and insert their styles again for every row mounted.
- */
-function rowStyles(theme: Theme) {
-  return {
-    '.qb-row': {
-      display: 'flex',
-      justifyContent: 'flex-start',
-      alignItems: 'center',
-      position: 'relative',
-      textDecoration: 'none',
-      width: '100%',
-      boxSizing: 'border-box',
-      textAlign: 'left',
-      margin: 0,
-    },
-    '.qb-row > .MuiListItemButton-root': { paddingRight: 48 },
-    // The button's box in a light row: ListItemButton's layout without its behaviour.
-    '.qb-row-plain': {
-      display: 'flex',
-      flexGrow: 1,
-      justifyContent: 'flex-start',
-      alignItems: 'center',
-      position: 'relative',
-      minWidth: 0,
-      boxSizing: 'border-box',
-      padding: '8px 48px 8px 16px',
-      userSelect: 'none',
-    },
-    '.qb-row-avatar': { minWidth: 76, flexShrink: 0 },
-    '.qb-row-text': { flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
-    // A long word (a publisher without spaces) wraps inside the text's box instead of
-    // running under the button.
-    '.qb-row-title': {
-      ...theme.typography.body1,
-      margin: 0,
-      display: 'block',
-      overflowWrap: 'anywhere',
-    },
-    '.qb-row-subtitle': {
-      ...theme.typography.body2,
-      margin: 0,
-      display: 'block',
-      color: theme.palette.text.secondary,
-      overflowWrap: 'anywhere',
-    },
-    '.qb-row-marked': {
-      backgroundColor: theme.palette.action.selected,
-    },
-    '.qb-row-action': {
-      position: 'absolute',
-      right: 16,
-      top: '50%',
-      transform: 'translateY(-50%)',
-    },
-  } as const;
-}
+const ListItem = forwardRef<HTMLLIElement, HTMLAttributes<HTMLLIElement>>(
+  function ListItem(props, ref) {
+    // The list hands its own item props (`item`, `context`) along; they are not attributes.
+    const {
+      item: _item,
+      context: _context,
+      ...rest
+    } = props as HTMLAttributes<HTMLLIElement> & {
+      item?: unknown;
+      context?: unknown;
+    };
+    return <li {...rest} ref={ref} className="qb-item" />;
+  },
+);
 
-const ROW_STYLES = <GlobalStyles styles={rowStyles} />;
+const LIST_COMPONENTS = { Footer: ListFooter, List: ListBox, Item: ListItem };
 
 /**
  * A row while the list is flung: the same box, tray place and text as the row, so heights
@@ -457,17 +420,19 @@ const LightRow = memo(function LightRow(props: {
   const { pack } = props;
   const trayPath = packImagePath(props.documentsDirectory, pack.identifier, pack.iconImage);
   return (
-    <li className="qb-row" aria-hidden>
-      <div className="qb-row-plain">
+    <div className="qb-row" aria-hidden>
+      <div className="qb-row-button">
         <div className="qb-row-avatar">
-          <span style={trayPath === undefined ? LIGHT_MISSING_TRAY_STYLE : LIGHT_TRAY_STYLE} />
+          <span
+            className={trayPath === undefined ? 'qb-tray qb-tray-failed' : 'qb-tray qb-tray-light'}
+          />
         </div>
         <div className="qb-row-text">
           <span className="qb-row-title">{shortPackName(pack.packName)}</span>
           <p className="qb-row-subtitle">{pack.publisher}</p>
         </div>
       </div>
-    </li>
+    </div>
   );
 });
 
@@ -485,6 +450,59 @@ function focusRowAgain(button: HTMLElement | null, identifier: string): void {
           );
     target?.focus();
   });
+}
+
+/**
+ * A row's tray image, read through the platform's file images. A file that can't be read
+ * or decoded shows the grey box of the same size.
+ */
+function TrayImage(props: { path: string | undefined }) {
+  const { path } = props;
+  const { fileImages } = usePlatform();
+  const settled = useContext(TraySettledContext);
+  const [shown, setShown] = useState<{ path: string; url: string | undefined } | undefined>(
+    undefined,
+  );
+  useEffect(() => {
+    if (path === undefined) return;
+    let live = true;
+    let acquired = false;
+    fileImages.acquire(path).then(
+      (url) => {
+        acquired = true;
+        if (live) setShown({ path, url });
+        else fileImages.release(path);
+      },
+      () => {
+        if (live) setShown({ path, url: undefined });
+      },
+    );
+    return () => {
+      live = false;
+      if (acquired) fileImages.release(path);
+    };
+  }, [fileImages, path]);
+  const current = shown?.path === path ? shown : undefined;
+  const status: TrayStatus =
+    path === undefined || (current && current.url === undefined)
+      ? 'failed'
+      : current
+        ? 'loaded'
+        : 'loading';
+  useEffect(() => {
+    if (status !== 'loading') settled();
+  }, [status, settled]);
+  return trayMarkup(h, status, current?.url, {
+    onError: () => path !== undefined && setShown({ path, url: undefined }),
+  });
+}
+
+/** Enter and Space press a row as a click does. */
+function pressOnKey(event: React.KeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  if (event.target !== event.currentTarget) return;
+  event.preventDefault();
+  event.currentTarget.click();
 }
 
 /**
@@ -509,50 +527,19 @@ const PackRow = memo(function PackRow(props: {
     },
   );
   const trayPath = packImagePath(props.documentsDirectory, pack.identifier, pack.iconImage);
-  return (
-    <li
-      className={props.marked ? 'qb-row qb-row-marked' : 'qb-row'}
-      data-testid="pack-list.row"
-      data-identifier={pack.identifier}
-      data-marked={props.marked || undefined}
-    >
-      <ListItemButton {...press} ref={button} style={ROW_BUTTON_STYLE}>
-        <div className="qb-row-avatar">
-          {trayPath === undefined ? (
-            <span data-testid="pack-list.tray" data-status="failed" style={MISSING_TRAY_STYLE} />
-          ) : (
-            <FileImage path={trayPath} size={60} testId="pack-list.tray" />
-          )}
-        </div>
-        <div className="qb-row-text">
-          <span className="qb-row-title MuiListItemText-primary" data-testid="pack-list.title">
-            {shortPackName(pack.packName)}
-          </span>
-          <p className="qb-row-subtitle MuiListItemText-secondary" data-testid="pack-list.subtitle">
-            {pack.publisher}
-          </p>
-        </div>
-      </ListItemButton>
-      <div className="qb-row-action">
-        {props.installed ? (
-          <IconButton
-            edge="end"
-            aria-label="Added to WhatsApp"
-            data-testid="pack-list.installed-mark"
-          >
-            <CheckIcon style={INSTALLED_ICON_STYLE} />
-          </IconButton>
-        ) : (
-          <IconButton
-            edge="end"
-            aria-label="Add to WhatsApp"
-            data-testid="pack-list.add-button"
-            onClick={() => state.addPack(pack)}
-          >
-            <AddIcon style={TRAILING_ICON_STYLE} />
-          </IconButton>
-        )}
-      </div>
-    </li>
+  return packRowMarkup(
+    h,
+    {
+      identifier: pack.identifier,
+      packName: pack.packName,
+      publisher: pack.publisher,
+      installed: props.installed,
+      marked: props.marked,
+    },
+    {
+      tray: <TrayImage path={trayPath} />,
+      rowButton: { ...press, ref: button, onKeyDown: pressOnKey },
+      addButton: { onClick: () => state.addPack(pack) },
+    },
   );
 });

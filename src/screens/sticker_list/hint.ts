@@ -1,11 +1,18 @@
 import { type FocusEvent, type MouseEvent, type TouchEvent, useEffect, useRef } from 'react';
-import { useTheme } from '@mui/material/styles';
 
 /** The toolkit tooltip's default delays. */
 const ENTER_DELAY_MS = 100;
 const LEAVE_TOUCH_DELAY_MS = 1500;
 /** After a close, a new hover within this time opens at once. */
 const HYSTERESIS_MS = 800;
+/** The toolkit's shortest transition, which a tooltip's close takes (none with reduced motion). */
+const SHORTEST_TRANSITION_MS = 150;
+
+function settleDelayMs(): number {
+  const reduced =
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduced ? 0 : SHORTEST_TRANSITION_MS;
+}
 
 let recentlyOpen = false;
 let hysteresisTimer: ReturnType<typeof setTimeout> | undefined;
@@ -69,7 +76,6 @@ export function useHintTriggers(options: HintTriggerOptions): HintTriggers {
   const interested = useRef(false);
   /** The page's text selection as it was before a press, while the press holds it off. */
   const userSelect = useRef<string | undefined>(undefined);
-  const settleMs = useTheme().transitions.duration.shortest;
   const endPress = () => endTouch(touch, userSelect);
 
   const interest = () => {
@@ -91,7 +97,7 @@ export function useHintTriggers(options: HintTriggerOptions): HintTriggers {
     // Mouse events a touch emulates stop counting once the close has settled.
     setTimeout(() => {
       ignoreMouse.current = false;
-    }, settleMs);
+    }, settleDelayMs());
   };
   const over = (fromTouch: boolean) => {
     if (ignoreMouse.current && !fromTouch) return;

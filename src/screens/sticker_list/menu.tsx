@@ -1,10 +1,13 @@
-import { useState } from 'react';
-import IconButton from '@mui/material/IconButton';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { createElement, type ReactElement, useState } from 'react';
 import { lazyPart, useLazyPart } from '../../ui/lazy';
+import { Themed } from '../../ui/themed';
+import { appBarButtonMarkup, type Attrs, type H } from './home_markup';
 import type { MenuHost } from './menu_actions';
 
 export { onMenuSelected, MENU_ITEMS, type MenuHost } from './menu_actions';
+
+const h: H<ReactElement> = (tag, attrs, ...children) =>
+  createElement(tag, attrs as Attrs | null, ...children);
 
 // The popup's code loads with the first tap on the button.
 const MENU_POPUP = lazyPart(() => import('./menu_popup').then((m) => m.MenuPopup));
@@ -17,16 +20,16 @@ export function HomeMenuButton(props: { state: MenuHost }) {
   const MenuPopup = useLazyPart(MENU_POPUP, anchor !== null);
   return (
     <>
-      <IconButton
-        color="inherit"
-        aria-label="Show menu"
-        aria-haspopup="menu"
-        data-testid="menu.button"
-        onClick={(event) => setAnchor(event.currentTarget)}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      {MenuPopup && <MenuPopup anchor={anchor} onClose={close} state={props.state} />}
+      {appBarButtonMarkup(h, 'more', 'Show menu', 'menu.button', {
+        'aria-haspopup': 'menu',
+        'aria-expanded': anchor !== null ? 'true' : undefined,
+        onClick: (event: React.MouseEvent<HTMLElement>) => setAnchor(event.currentTarget),
+      })}
+      {MenuPopup && (
+        <Themed>
+          <MenuPopup anchor={anchor} onClose={close} state={props.state} />
+        </Themed>
+      )}
     </>
   );
 }

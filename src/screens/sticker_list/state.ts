@@ -75,16 +75,7 @@ function markLibraryLoaded(): void {
   if (typeof performance !== 'undefined') performance.mark(LIBRARY_LOADED_MARK);
 }
 
-/**
- * The text shown for a pack name: names over 22 code units are cut to 20 and "...". A cut
- * that would split a surrogate pair (an emoji, say) is made before the pair instead.
- */
-export function shortPackName(name: string): string {
-  if (name.length <= 22) return name;
-  const lastKept = name.charCodeAt(19);
-  const end = lastKept >= 0xd800 && lastKept <= 0xdbff ? 19 : 20;
-  return `${name.slice(0, end)}...`;
-}
+export { shortPackName } from './home_markup';
 
 /** The home screen's state: the library, the channel client, the ads and the imports. */
 export class _ScreenStickerListState {
