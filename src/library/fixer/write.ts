@@ -20,7 +20,10 @@ export async function readPackFiles(
   const files = new Map<string, Uint8Array>();
   // A folder that is a link is not followed: its files count as missing.
   const folder = library.packsDirectory && `${library.packsDirectory}/${pack.identifier}`;
-  if (folder !== undefined && (await packFolderKind(fs, folder)) !== 'folder') return files;
+  if (folder !== undefined) {
+    const kind = await packFolderKind(fs, folder).catch(() => undefined);
+    if (kind !== 'folder') return files;
+  }
   const names = [pack.iconImage, ...pack.stickers.map((s) => s.imageName)];
   for (const name of names) {
     const path = packImagePath(library.documentsDirectory, pack.identifier, name);
