@@ -130,17 +130,32 @@ test.describe('making a pack WhatsApp-ready', () => {
     await expect(home.progress).toBeHidden();
     const info = await openPack(home, 'tg_colours_45');
     const panel = page.getByTestId('pack-info.fix');
+    // The plan, counted, before anything runs; the whole list of problems opens.
+    await expect(panel.getByTestId('pack-info.fix-plan')).toHaveText(
+      /^45 stickers → 2 packs of 23 and 22 · 45 resized to 512×512 · 23 converted to WebP · .*tray made/,
+    );
     await expect(panel.getByTestId('pack-info.fix-problem')).toHaveText([
       'The pack has 45 stickers; a pack needs 3 to 30 stickers',
-      /^and \d+ more problems$/,
     ]);
+    const toggle = panel.getByTestId('pack-info.fix-problems-toggle');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    const all = await panel.getByTestId('pack-info.fix-problem').count();
+    expect(all).toBeGreaterThan(40);
+    await expect(toggle).toHaveText(`Hide the problems`);
     await panel.getByTestId('pack-info.fix-button').click();
     await expect(panel.getByTestId('pack-info.fix-progress')).toHaveText(/^Sticker \d+ of 45$/);
     await expect(home.snackBar).toHaveText('Made 2 packs of 23 and 22 stickers', {
       timeout: 60_000,
     });
-    // The screen now shows the first part, which WhatsApp takes.
-    await expect(info.title).toHaveText('Colours by Telegram');
+    // The screen now shows the first part, which WhatsApp takes, and what the fix made.
+    await expect(page.getByTestId('pack-info.fix-outcome-line')).toHaveText([
+      /: 23 stickers$/,
+      /: 22 stickers$/,
+    ]);
+    await expect(info.title).toHaveText(/^Colours by Telegram/);
+    await expect(page.getByTestId('pack-info.fix-outcome')).toBeVisible();
     await expect(info.cells).toHaveCount(23);
     await expect(panel).toHaveCount(0);
     await info.footer.click();
@@ -184,6 +199,18 @@ test.describe('a fix seen from the home screen', () => {
     });
     await expect(bar).toHaveCount(0);
     expect(await home.identifiers()).toEqual(['tg_colours_45', 'tg_colours_45_2']);
+  });
+
+  test('a pack that cannot be made ready says why and has no button', async ({ home, page }) => {
+    await home.open();
+    await home.pickArchive(`${TELEGRAM_FIXTURES}small.zip`);
+    await expect(home.rows).toHaveCount(1);
+    const identifier = (await home.identifiers())[0]!;
+    await openPack(home, identifier);
+    await expect(page.getByTestId('pack-info.fix-plan')).toHaveText(
+      'Only 2 of the 3 stickers can be used; a pack needs at least 3',
+    );
+    await expect(page.getByTestId('pack-info.fix-button')).toHaveCount(0);
   });
 
   test('a stop ends the fix and leaves the pack as it was', async ({ home, page }) => {

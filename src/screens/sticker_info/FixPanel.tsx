@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { WaStickerPack } from '../../library/records';
 import { type Navigator, PageStack, useNavigator } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snackbar';
+import { canDecodeVideo } from '../../library/fixer/webcodecs';
 import { fixRegistry } from './fix_registry';
 import { type FixHost, FixState, type FixWorker } from './fix_state';
 
@@ -54,7 +55,11 @@ export function FixPanel(props: {
       () =>
         new FixState(
           props.pack,
-          { ...props.host, announce: (text) => showSnackBar(text) },
+          {
+            ...props.host,
+            announce: (text) => showSnackBar(text),
+            convertsVideo: canDecodeVideo(),
+          },
           startWorker,
         ),
     ),
@@ -65,6 +70,8 @@ export function FixPanel(props: {
     return () => fixRegistry.release(identifier, state);
   }, [state, identifier]);
   const phase = state.phase;
+  const [open, setOpen] = useState(false);
+  const listId = useId();
 
   useEffect(() => {
     if (phase.kind !== 'fixed') return;
@@ -74,27 +81,68 @@ export function FixPanel(props: {
         <ScreenStickerInfo
           stickerPack={phase.first}
           documentsDirectory={props.documentsDirectory}
+          fixHost={props.host}
+          fixDetails={phase.details}
         />
       );
     });
-  }, [phase, navigator, props.documentsDirectory]);
+  }, [phase, navigator, props.documentsDirectory, props.host]);
 
   if (phase.kind === 'checking' || phase.kind === 'ready' || phase.kind === 'fixed') return null;
   const running = phase.kind === 'running';
+  const [first, ...rest] = phase.problems;
   return (
-    <Box data-testid="pack-info.fix" sx={{ py: 1 }}>
-      {phase.lines.map((line) => (
-        <Typography
-          key={line}
-          variant="body2"
-          color="text.secondary"
-          data-testid="pack-info.fix-problem"
-        >
-          {line}
+    <Box
+      data-testid="pack-info.fix"
+      sx={{ py: 1 }}
+      component="section"
+      aria-label="WhatsApp's rules"
+    >
+      <Typography variant="body2" data-testid="pack-info.fix-plan" sx={{ fontWeight: 500 }}>
+        {phase.plan}
+      </Typography>
+      {!open && (
+        <Typography variant="body2" color="text.secondary" data-testid="pack-info.fix-problem">
+          {first}
         </Typography>
-      ))}
+      )}
+      {rest.length > 0 && (
+        <Button
+          size="small"
+          aria-expanded={open}
+          aria-controls={listId}
+          data-testid="pack-info.fix-problems-toggle"
+          onClick={() => setOpen(!open)}
+          sx={{ minHeight: 48, px: 1, ml: -1, textTransform: 'none' }}
+        >
+          {open ? 'Hide the problems' : `Show all ${phase.problems.length} problems`}
+        </Button>
+      )}
+      {open && (
+        <Box
+          component="ul"
+          id={listId}
+          data-testid="pack-info.fix-problems"
+          sx={{ m: 0, pl: 2.5, maxHeight: 200, overflowY: 'auto' }}
+          tabIndex={0}
+          aria-label="Problems"
+        >
+          {phase.problems.map((line, i) => (
+            <Typography
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same text may come twice
+              key={i}
+              component="li"
+              variant="body2"
+              color="text.secondary"
+              data-testid="pack-info.fix-problem"
+            >
+              {line}
+            </Typography>
+          ))}
+        </Box>
+      )}
       {phase.kind === 'failed' && (
-        <Typography variant="body2" color="error" data-testid="pack-info.fix-error">
+        <Typography variant="body2" color="error" data-testid="pack-info.fix-error" role="alert">
           {phase.message}
         </Typography>
       )}
@@ -118,17 +166,18 @@ export function FixPanel(props: {
           </Button>
         </Box>
       ) : (
-        <Button
-          variant="outlined"
-          size="small"
-          sx={{ mt: 1, textTransform: 'none' }}
-          data-testid="pack-info.fix-button"
-          onClick={() => {
-            void state.fix();
-          }}
-        >
-          Make WhatsApp-ready
-        </Button>
+        phase.canFix && (
+          <Button
+            variant="outlined"
+            sx={{ mt: 1, minHeight: 48, textTransform: 'none' }}
+            data-testid="pack-info.fix-button"
+            onClick={() => {
+              void state.fix();
+            }}
+          >
+            Make WhatsApp-ready
+          </Button>
+        )
       )}
     </Box>
   );

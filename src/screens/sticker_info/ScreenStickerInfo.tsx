@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import type { WaStickerPack } from '../../library/records';
 import { BannerSlot } from '../../ui/BannerSlot';
 import { FileImage } from '../../ui/FileImage';
@@ -41,6 +42,8 @@ export function ScreenStickerInfo(props: {
   documentsDirectory: string;
   /** The library the home list shows; the fix panel writes its parts there. */
   fixHost?: FixHost;
+  /** What a fix just made of the pack this screen showed before, one line each. */
+  fixDetails?: readonly string[];
 }) {
   const platform = usePlatform();
   const [state] = useState(() => {
@@ -125,6 +128,27 @@ export function ScreenStickerInfo(props: {
               />
             </ListItem>
             <Divider />
+            {props.fixDetails && props.fixDetails.length > 0 && (
+              <Box
+                role="status"
+                data-testid="pack-info.fix-outcome"
+                component="ul"
+                aria-label="What the fix made"
+                sx={{ m: 0, py: 1, pl: 2.5 }}
+              >
+                {props.fixDetails.map((line, i) => (
+                  <Typography
+                    // biome-ignore lint/suspicious/noArrayIndexKey: fixed once the screen opens
+                    key={i}
+                    component="li"
+                    variant="body2"
+                    data-testid="pack-info.fix-outcome-line"
+                  >
+                    {line}
+                  </Typography>
+                ))}
+              </Box>
+            )}
             {props.fixHost && (
               <FixPanel
                 pack={pack}

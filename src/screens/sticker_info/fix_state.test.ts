@@ -10,7 +10,7 @@ import { createNodeFileSystem } from '../../platform/node/fs';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { answerFixRequest, type FixReply, type FixRequest } from './fix_protocol';
 import { FixRegistry, runningFixText } from './fix_registry';
-import { type FixPhase, FixState, type FixWorker, problemLines } from './fix_state';
+import { type FixPhase, FixState, type FixWorker } from './fix_state';
 
 const disposers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -74,18 +74,23 @@ describe('the fix panel state', () => {
       if (state.phase.kind === 'running') progress.push(state.phase.done);
     });
     await state.check();
-    expect(state.phase).toEqual({
+    expect(state.phase).toMatchObject({
       kind: 'broken',
-      lines: [
-        'The pack has 45 stickers; a pack needs 3 to 30 stickers',
-        expect.stringMatching(/^and \d+ more problems$/),
-      ],
+      plan: expect.stringMatching(/^45 stickers → 2 packs of 23 and 22 · /),
+      canFix: true,
     });
+    if (state.phase.kind !== 'broken') return;
+    expect(state.phase.problems[0]).toBe('The pack has 45 stickers; a pack needs 3 to 30 stickers');
+    expect(state.phase.problems.length).toBeGreaterThan(40);
     await state.fix();
-    const phase = state.phase;
+    const phase = state.phase as FixPhase;
     expect(phase.kind).toBe('fixed');
     if (phase.kind !== 'fixed') return;
     expect(phase.summary).toBe('Made 2 packs of 23 and 22 stickers');
+    expect(phase.details).toEqual([
+      expect.stringMatching(/: 23 stickers$/),
+      expect.stringMatching(/: 22 stickers$/),
+    ]);
     // The record shown next is the reloaded library's own.
     expect(env.library.stickerPacks).toContain(phase.first);
     expect(env.library.stickerPacks.map((p) => p.identifier)).toEqual([
@@ -99,25 +104,35 @@ describe('the fix panel state', () => {
     expect(worker.terminated).toBe(true);
   });
 
-  it.each([
-    [
-      'the fixer refuses',
-      'small',
-      {},
-      /^Only 2 of the 3 stickers can be used.*\(could not convert 3\.webp\)$/,
-    ],
-    ['the worker dies', 'set-45', { crash: true }, /^out of memory$/],
-  ])('when %s, says so and changes no pack', async (_label, set, options, message) => {
-    const env = await libraryWith(set);
+  it('when the worker dies, says so and changes no pack', async () => {
+    const env = await libraryWith('set-45');
     const before = env.library.stickerPacks.map((p) => p.toPlainJson());
     const state = new FixState(env.library.stickerPacks[0]!, env.host, () =>
-      inProcessWorker(options),
+      inProcessWorker({ crash: true }),
     );
     await state.check();
     await state.fix();
-    expect(state.phase).toMatchObject({ kind: 'failed', message: expect.stringMatching(message) });
+    expect(state.phase).toMatchObject({ kind: 'failed', message: 'out of memory', canFix: true });
     expect(env.library.stickerPacks.map((p) => p.toPlainJson())).toEqual(before);
     expect(env.notices).toEqual([]);
+  });
+
+  it('a pack that cannot be made ready says why and offers no fix to press', async () => {
+    const env = await libraryWith('small');
+    let started = 0;
+    const state = new FixState(env.library.stickerPacks[0]!, env.host, () => {
+      started++;
+      return inProcessWorker();
+    });
+    await state.check();
+    expect(state.phase).toMatchObject({
+      kind: 'broken',
+      canFix: false,
+      plan: 'Only 2 of the 3 stickers can be used; a pack needs at least 3',
+    });
+    await state.fix();
+    expect(state.phase.kind).toBe('broken');
+    expect(started).toBe(0);
   });
 
   it('shows nothing for a pack WhatsApp takes as it is', async () => {
@@ -129,21 +144,6 @@ describe('the fix panel state', () => {
     const again = new FixState(fixed, env.host, () => inProcessWorker());
     await again.check();
     expect(again.phase).toEqual({ kind: 'ready' });
-  });
-
-  it.each([
-    [[], []],
-    [['a'], ['a']],
-    [
-      ['a', 'b'],
-      ['a', 'b'],
-    ],
-    [
-      ['a', 'b', 'c'],
-      ['a', 'and 2 more problems'],
-    ],
-  ])('problem lines of %j', (problems, lines) => {
-    expect(problemLines(problems)).toEqual(lines);
   });
 });
 

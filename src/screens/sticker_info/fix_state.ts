@@ -9,6 +9,7 @@ import type { StickerLibrary } from '../../library/library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../../library/records';
 import type { FileSystem } from '../../platform/index';
 import { checkPack } from '../../library/checker/index';
+import { describePlan, outcomeLines, planFix } from '../../library/fixer/plan';
 import type { FixReply, FixRequest } from './fix_protocol';
 
 /** What the fix writes through: the library the home list shows, and its bridge client. */
@@ -18,6 +19,8 @@ export interface FixHost {
   whatsAppStickers: { updatedStickerPacks(identifier: string): void };
   /** Tells the user how a fix ended, wherever they are in the app. */
   announce?(text: string): void;
+  /** Whether this device converts WebM video stickers (the plan counts on it). */
+  convertsVideo?: boolean;
 }
 
 /** The part of a Worker the fix uses. */
@@ -28,19 +31,33 @@ export interface FixWorker {
   terminate(): void;
 }
 
+/** What is wrong with the pack and what a fix would do about it. */
+export interface Diagnosis {
+  /** Every rule the pack breaks, in the checker's order. */
+  problems: string[];
+  /** The fix's plan in one line, or why the pack cannot be made ready. */
+  plan: string;
+  /** False when no WhatsApp pack can be made of it: no button is offered. */
+  canFix: boolean;
+}
+
 export type FixPhase =
   | { kind: 'checking' }
   /** Nothing to fix: WhatsApp takes the pack as it is. */
   | { kind: 'ready' }
-  | { kind: 'broken'; lines: string[] }
-  | { kind: 'running'; lines: string[]; done: number; total: number }
-  | { kind: 'failed'; lines: string[]; message: string }
-  | { kind: 'fixed'; summary: string; first: WaStickerPack };
+  | ({ kind: 'broken' } & Diagnosis)
+  | ({ kind: 'running'; done: number; total: number } & Diagnosis)
+  | ({ kind: 'failed'; message: string } & Diagnosis)
+  | {
+      kind: 'fixed';
+      summary: string;
+      /** What became of the pack: each part with its stickers, what was not converted. */
+      details: string[];
+      first: WaStickerPack;
+    };
 
-/** At most two lines for the problems list: the first, then the second or a count of the rest. */
-export function problemLines(problems: readonly string[]): string[] {
-  if (problems.length <= 2) return [...problems];
-  return [problems[0]!, `and ${problems.length - 1} more problems`];
+function diagnosisOf(phase: Diagnosis): Diagnosis {
+  return { problems: phase.problems, plan: phase.plan, canFix: phase.canFix };
 }
 
 function recordOf(fields: WaStickerPackFields): WaStickerPack {
@@ -105,20 +122,29 @@ export class FixState {
     const problems = await checkPack(this.#pack, async (name) => files.get(name));
     // Only a pack with something to fix needs its files again; a ready one lets them go.
     this.#files = problems.length === 0 ? undefined : files;
-    this.#set(
-      problems.length === 0 ? { kind: 'ready' } : { kind: 'broken', lines: problemLines(problems) },
-    );
+    if (problems.length === 0) {
+      this.#set({ kind: 'ready' });
+      return;
+    }
+    const plan = planFix(this.#pack, files, { videos: this.#host.convertsVideo === true });
+    this.#set({
+      kind: 'broken',
+      problems,
+      plan: describePlan(plan),
+      canFix: plan.impossible === undefined,
+    });
   }
 
   /** Runs the fix in the worker, installs the parts and reloads the library. */
   async fix(): Promise<void> {
     const phase = this.phase;
     if (phase.kind !== 'broken' && phase.kind !== 'failed') return;
-    const lines = phase.lines;
+    if (!phase.canFix) return;
+    const diagnosis = diagnosisOf(phase);
     const total = this.#pack.stickers.length;
-    this.#set({ kind: 'running', lines, done: 0, total });
+    this.#set({ kind: 'running', ...diagnosis, done: 0, total });
     try {
-      const outcome = await this.#runWorker(lines);
+      const outcome = await this.#runWorker(diagnosis);
       const { library } = this.#host;
       await installFixedPacks(library, this.#pack, outcome, this.#host);
       await library.prepareFolderStructure();
@@ -126,20 +152,20 @@ export class FixState {
       const first =
         library.stickerPacks.find((p) => p.identifier === firstId) ?? outcome.parts[0]!.record;
       const summary = describeOutcome(outcome);
-      this.#set({ kind: 'fixed', summary, first });
+      this.#set({ kind: 'fixed', summary, details: outcomeLines(outcome), first });
       this.#host.announce?.(summary);
     } catch (error) {
       if (error instanceof Cancelled) {
-        this.#set({ kind: 'broken', lines });
+        this.#set({ kind: 'broken', ...diagnosis });
         return;
       }
       const message = error instanceof Error ? error.message : String(error);
-      this.#set({ kind: 'failed', lines, message });
+      this.#set({ kind: 'failed', ...diagnosis, message });
       this.#host.announce?.(`${this.#pack.packName} could not be made WhatsApp-ready`);
     }
   }
 
-  #runWorker(lines: string[]): Promise<FixOutcome> {
+  #runWorker(diagnosis: Diagnosis): Promise<FixOutcome> {
     const files = this.#files ?? new Map<string, Uint8Array>();
     const taken = this.#host.library.stickerPacks
       .map((p) => p.identifier)
@@ -164,7 +190,7 @@ export class FixState {
       worker.onmessage = (event) => {
         const reply = event.data;
         if (reply.type === 'progress') {
-          this.#set({ kind: 'running', lines, done: reply.done, total: reply.total });
+          this.#set({ kind: 'running', ...diagnosis, done: reply.done, total: reply.total });
         } else if (reply.type === 'done') {
           finish();
           resolve({

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { fixPack } from './fix';
+import { describePlan, outcomeLines, planFix } from './plan';
+import { type FixtureSet, loadFixtureSet } from './testing';
+import { nodeCodecs } from './wasm_node';
+
+describe('the plan of a fix', () => {
+  it.each<FixtureSet>(['set-45', 'mixed', 'small'])(
+    'of %s counts the parts and the stickers left out as the fix then makes them',
+    async (set) => {
+      const { pack, files, read } = await loadFixtureSet(set);
+      // Node converts no video, as the plan is told here.
+      const plan = planFix(pack, files, { videos: false });
+      let made: { parts: number[]; leftOut: string[] };
+      try {
+        const outcome = await fixPack(pack, read, await nodeCodecs());
+        made = {
+          parts: outcome.parts.map((p) => p.record.stickers.length),
+          leftOut: outcome.leftOut.map((l) => l.name),
+        };
+      } catch {
+        made = { parts: [], leftOut: plan.leftOut.map((l) => l.name) };
+        expect(plan.impossible).toMatch(/^Only \d+ of the \d+ stickers can be used/);
+      }
+      expect(plan.parts).toEqual(made.parts);
+      expect(plan.leftOut.map((l) => l.name).sort()).toEqual([...made.leftOut].sort());
+    },
+  );
+
+  it('says in one line what the fix of the 45-sticker set will do', async () => {
+    const { pack, files } = await loadFixtureSet('set-45');
+    expect(describePlan(planFix(pack, files))).toMatch(
+      /^45 stickers → 2 packs of 23 and 22 · \d+ resized to 512×512 · \d+ converted to WebP/,
+    );
+  });
+
+  it('names the mended texts, the tray and the emojis', () => {
+    const pack = {
+      identifier: 'bad/id',
+      packName: '',
+      publisher: 'me',
+      iconImage: 'tray.png',
+      animatedStickerPack: false,
+      stickers: ['a', 'b', 'c'].map((n) => ({ imageName: `${n}.png`, emojis: [] })),
+    };
+    const plan = planFix(pack, new Map([['a.png', new Uint8Array(8)]]));
+    expect(plan.impossible).toBe('Only 0 of the 3 stickers can be used; a pack needs at least 3');
+    expect(describePlan(plan)).toBe(plan.impossible);
+    expect(plan.textsMended).toEqual(['name', 'identifier']);
+    expect(plan.trayMade).toBe(true);
+  });
+
+  it('after the fix, names each part with its stickers and what was not converted', async () => {
+    const { pack, read } = await loadFixtureSet('mixed');
+    const outcome = await fixPack(pack, read, await nodeCodecs());
+    const lines = outcomeLines(outcome);
+    expect(lines.slice(0, outcome.parts.length)).toEqual(
+      outcome.parts.map((p) => `${p.record.packName}: ${p.record.stickers.length} stickers`),
+    );
+    expect(lines.slice(outcome.parts.length)).toEqual(
+      outcome.leftOut.map((l) => `Not converted: ${l.name} (${l.reason})`),
+    );
+  });
+});

@@ -1,0 +1,244 @@
+/**
+ * What a fix of a pack will do, counted from the files' headers alone (nothing decoded), so
+ * the fix panel can say it before the user starts it; and, after it ran, what became of the
+ * pack. It follows the fixer's own choices: stickers WhatsApp takes as they are stay, the
+ * others become 512×512 WebP, static and animated apart, at most 30 a pack.
+ */
+import { isAnimatedGif } from './animation';
+import { RULES } from '../checker/check';
+import { readImageInfo } from '../checker/images';
+import { isPackFileName } from '../library';
+import type { PackToCheck } from '../checker/check';
+import { evenParts, mendEmojis, mendIdentifier } from './names';
+import type { FixOutcome, LeftOut } from './outcome';
+
+type Kind = 'static' | 'animated';
+
+export interface FixPlan {
+  /** Stickers in the pack as it is. */
+  stickers: number;
+  /** Sticker counts of the packs the fix makes, in order; empty when it cannot be done. */
+  parts: number[];
+  /** Stickers whose picture is scaled onto 512×512. */
+  resized: number;
+  /** Stickers that are not WebP now. */
+  converted: number;
+  /** Stickers whose emojis are set or cut to the rule. */
+  emojisMended: number;
+  trayMade: boolean;
+  /** Which of the pack's texts are mended: "name", "identifier", "publisher". */
+  textsMended: string[];
+  /** Stickers no part will hold, and why. */
+  leftOut: LeftOut[];
+  /** Why no WhatsApp pack can be made of it; undefined when one can. */
+  impossible?: string;
+}
+
+export interface PlanOptions {
+  /** Whether this device converts WebM video stickers. */
+  videos?: boolean;
+  /** Whether this device plays TGS animations. */
+  animations?: boolean;
+}
+
+function ascii(bytes: Uint8Array, at: number, text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+type Source =
+  | { format: 'webp' | 'png' | 'gif' | 'jpeg'; width?: number; height?: number; animated: boolean }
+  | { format: 'webm' | 'tgs'; animated: true }
+  | { format: 'unknown' };
+
+/** JPEG's frame size from its first start-of-frame marker; undefined if none is found. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1]!;
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) {
+      return {
+        height: (bytes[at + 5]! << 8) | bytes[at + 6]!,
+        width: (bytes[at + 7]! << 8) | bytes[at + 8]!,
+      };
+    }
+    if (length < 2) return undefined;
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+/** The format and, where the headers say it cheaply, the size of one sticker file. */
+function sourceOf(bytes: Uint8Array): Source {
+  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) {
+    const info = readImageInfo(bytes);
+    if (info.format !== 'webp') return { format: 'unknown' };
+    return { format: 'webp', width: info.width, height: info.height, animated: info.animated };
+  }
+  if (bytes[0] === 0x89 && ascii(bytes, 1, 'PNG')) {
+    const info = readImageInfo(bytes);
+    if (info.format !== 'png') return { format: 'unknown' };
+    return { format: 'png', width: info.width, height: info.height, animated: false };
+  }
+  if (ascii(bytes, 0, 'GIF8') && bytes.length >= 10) {
+    return {
+      format: 'gif',
+      width: bytes[6]! | (bytes[7]! << 8),
+      height: bytes[8]! | (bytes[9]! << 8),
+      animated: isAnimatedGif(bytes),
+    };
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { format: 'jpeg', ...jpegSize(bytes), animated: false };
+  }
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return { format: 'webm', animated: true };
+  }
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) return { format: 'tgs', animated: true };
+  return { format: 'unknown' };
+}
+
+function isReadyTray(bytes: Uint8Array | undefined): boolean {
+  if (bytes === undefined || bytes.length > RULES.maxTrayBytes) return false;
+  const info = readImageInfo(bytes);
+  return info.format === 'png' && info.width === RULES.traySide && info.height === RULES.traySide;
+}
+
+const WHY_NOT = {
+  missing: 'the file is missing from the pack',
+  outside: 'its name points outside the pack folder',
+  unknown: 'it is not an image this device can decode',
+  webm: 'it is a WebM video, which cannot be converted here',
+  tgs: 'it is a TGS animation, which cannot be converted here',
+};
+
+/** The plan for `pack`, whose files `files` holds by manifest name. */
+export function planFix(
+  pack: PackToCheck,
+  files: ReadonlyMap<string, Uint8Array>,
+  options: PlanOptions = {},
+): FixPlan {
+  const leftOut: LeftOut[] = [];
+  const kinds: { name: string; kind: Kind }[] = [];
+  let resized = 0;
+  let converted = 0;
+  let emojisMended = 0;
+  for (const sticker of pack.stickers) {
+    const name = sticker.imageName;
+    const bytes = isPackFileName(name) ? files.get(name) : undefined;
+    if (!isPackFileName(name)) leftOut.push({ name, reason: WHY_NOT.outside });
+    else if (bytes === undefined) leftOut.push({ name, reason: WHY_NOT.missing });
+    else {
+      const source = sourceOf(bytes);
+      if (source.format === 'unknown') leftOut.push({ name, reason: WHY_NOT.unknown });
+      else if (source.format === 'webm' && options.videos !== true) {
+        leftOut.push({ name, reason: WHY_NOT.webm });
+      } else if (source.format === 'tgs' && options.animations === false) {
+        leftOut.push({ name, reason: WHY_NOT.tgs });
+      } else {
+        kinds.push({ name, kind: source.animated ? 'animated' : 'static' });
+        if (source.format !== 'webp') converted++;
+        const size = 'width' in source ? source : undefined;
+        if (
+          size?.width !== undefined &&
+          (size.width !== RULES.stickerSide || size.height !== RULES.stickerSide)
+        ) {
+          resized++;
+        }
+        const emojis = mendEmojis(sticker.emojis as never);
+        if (
+          emojis.length !== sticker.emojis.length ||
+          emojis.some((e, i) => e !== sticker.emojis[i])
+        ) {
+          emojisMended++;
+        }
+      }
+    }
+  }
+
+  const order: Kind[] = pack.animatedStickerPack ? ['animated', 'static'] : ['static', 'animated'];
+  const parts: number[] = [];
+  for (const kind of order) {
+    const group = kinds.filter((k) => k.kind === kind);
+    if (group.length === 0) continue;
+    if (group.length < RULES.minStickers && kinds.length >= RULES.minStickers) {
+      for (const k of group) {
+        leftOut.push({ name: k.name, reason: `too few ${kind} stickers for a pack of their own` });
+      }
+      continue;
+    }
+    parts.push(...evenParts(group.length, RULES.maxStickers));
+  }
+  const textsMended: string[] = [];
+  if (pack.packName.trim() === '' || [...pack.packName].length > RULES.maxNameLength) {
+    textsMended.push('name');
+  }
+  if (mendIdentifier(pack.identifier) !== pack.identifier) textsMended.push('identifier');
+  if (pack.publisher.trim() === '' || [...pack.publisher].length > RULES.maxPublisherLength) {
+    textsMended.push('publisher');
+  }
+  const plan: FixPlan = {
+    stickers: pack.stickers.length,
+    parts,
+    resized,
+    converted,
+    emojisMended,
+    trayMade: !isReadyTray(isPackFileName(pack.iconImage) ? files.get(pack.iconImage) : undefined),
+    textsMended,
+    leftOut,
+  };
+  if (parts.length === 0 || parts.every((n) => n < RULES.minStickers)) {
+    return {
+      ...plan,
+      parts: [],
+      impossible: `Only ${kinds.length} of the ${pack.stickers.length} stickers can be used; a pack needs at least ${RULES.minStickers}`,
+    };
+  }
+  return plan;
+}
+
+/** "23 and 22", "30, 30 and 25". */
+function listed(items: readonly (string | number)[]): string {
+  if (items.length <= 1) return items.map(String).join('');
+  return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/**
+ * The plan in one line: "45 stickers → 2 packs of 23 and 22 · 34 resized to 512×512 ·
+ * 11 converted to WebP · tray made · name and identifier mended".
+ */
+export function describePlan(plan: FixPlan): string {
+  if (plan.impossible !== undefined) return plan.impossible;
+  const n = plan.parts.length;
+  const items = [
+    `${count(plan.stickers, 'sticker')} → ${n === 1 ? `1 pack of ${plan.parts[0]}` : `${n} packs of ${listed(plan.parts)}`}`,
+  ];
+  if (plan.resized > 0) items.push(`${plan.resized} resized to 512×512`);
+  if (plan.converted > 0) items.push(`${plan.converted} converted to WebP`);
+  if (plan.emojisMended > 0) items.push(`emojis set for ${plan.emojisMended}`);
+  if (plan.trayMade) items.push('tray made');
+  if (plan.textsMended.length > 0) items.push(`${listed(plan.textsMended)} mended`);
+  if (plan.leftOut.length > 0) items.push(`${plan.leftOut.length} left out`);
+  return items.join(' · ');
+}
+
+/** One line per thing the fix made or left out, after it ran. */
+export function outcomeLines(outcome: FixOutcome): string[] {
+  const lines = outcome.parts.map(
+    (part) => `${part.record.packName}: ${count(part.record.stickers.length, 'sticker')}`,
+  );
+  for (const left of outcome.leftOut) lines.push(`Not converted: ${left.name} (${left.reason})`);
+  // The fixer may report animations it had to thin out to fit WhatsApp's limits.
+  const reduced = (outcome as { framesReduced?: readonly { name: string }[] }).framesReduced;
+  if (Array.isArray(reduced) && reduced.length > 0) {
+    lines.push(`Frames reduced: ${reduced.map((r) => r.name).join(', ')}`);
+  }
+  return lines;
+}
