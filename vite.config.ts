@@ -23,6 +23,7 @@ export default defineConfig({
       '@jsquash/webp/meta.js',
       '@jsquash/webp/codec/enc/webp_enc_simd.js',
       'canvaskit-wasm/bin/full/canvaskit.js',
+      'jpeg-js/lib/decoder.js',
       'omggif',
       'fflate',
     ],
