@@ -3,7 +3,8 @@
  * FileSystem call of the project's import (1) and rewrite (4), the fsyncs inside them, and
  * the same work with fsync turned into a no-op, so a miss can be traced to its parts. Ends
  * with the Android layer's bridge calls and base64 characters per import (targets: at most
- * 10 calls for a new 30-sticker pack, 20 for its update).
+ * 11 calls for a new 30-sticker pack, 20 for its update; a bridge message carries at most
+ * 2 Mi characters, so that pack's 2.3 M characters of stickers take two batch calls).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import nodeFs from 'node:fs';
@@ -215,7 +216,7 @@ async function reportBridgeCalls(work: string) {
     await fs.writeBytes('/cache/received/pack.zip', makePackArchive('bridge', 30, 57 * 1024, 7));
     const rows: Array<[string, number]> = [];
     for (const [label, target] of [
-      ['new 30-sticker pack', 10],
+      ['new 30-sticker pack', 11],
       ['update of that pack', 20],
     ] as const) {
       standIn.resetCounts();

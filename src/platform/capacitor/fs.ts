@@ -25,11 +25,14 @@ export interface DeviceFsDeps {
   maxCallChars?: number;
 }
 
-/** Most bytes one range call brings back (as base64, a third more characters). */
-export const RANGE_CALL_BYTES = 8 * 1024 * 1024;
+/**
+ * 2 Mi characters: Capacitor parses each message on the UI thread (and a debug build prints it
+ * back), so a batch goes in parts that keep each parse short; a 30-sticker pack takes two.
+ */
+export const MAX_CALL_CHARS = 2 * 1024 * 1024;
 
-/** 16 Mi characters: a 30-sticker pack goes in one call, a 200 MB one never in one message. */
-export const MAX_CALL_CHARS = 16 * 1024 * 1024;
+/** Most bytes one range call brings back: as base64, the same 2 Mi characters as a batch. */
+export const RANGE_CALL_BYTES = (MAX_CALL_CHARS / 4) * 3;
 
 const KINDS: Record<StatResult['type'], EntryKind | undefined> = {
   file: 'file',

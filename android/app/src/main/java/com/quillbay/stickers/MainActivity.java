@@ -21,7 +21,12 @@ public class MainActivity extends BridgeActivity {
         // so the archive that started the app is not imported a second time.
         Intent intent = getIntent();
         if (savedInstanceState != null && intent != null && savedInstanceState.getBoolean(HANDED_OVER_STATE, false)) {
-            intent.putExtra(IntentHandover.HANDED_OVER_EXTRA, true);
+            try {
+                intent.putExtra(IntentHandover.HANDED_OVER_EXTRA, true);
+            } catch (RuntimeException e) {
+                // Extras another app sent that we cannot unparcel (BadParcelableException):
+                // LaunchIntent hands nothing over for such an intent anyway.
+            }
         }
         super.onCreate(savedInstanceState);
     }
@@ -29,7 +34,16 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onSaveInstanceState(Bundle outState) {
         super.onSaveInstanceState(outState);
-        Intent intent = getIntent();
-        outState.putBoolean(HANDED_OVER_STATE, intent != null && intent.getBooleanExtra(IntentHandover.HANDED_OVER_EXTRA, false));
+        outState.putBoolean(HANDED_OVER_STATE, handedOver(getIntent()));
+    }
+
+    /** An intent whose extras cannot be read counts as handed over: it hands nothing over. */
+    private static boolean handedOver(Intent intent) {
+        if (intent == null) return false;
+        try {
+            return intent.getBooleanExtra(IntentHandover.HANDED_OVER_EXTRA, false);
+        } catch (RuntimeException e) {
+            return true;
+        }
     }
 }

@@ -32,6 +32,11 @@ public final class IntentHandover {
         return of(action, data, stream);
     }
 
+    /** What getIntent answers when the intent's extras cannot be read: nothing handed over. */
+    public static Handed unreadable() {
+        return new Handed(ACTION_MAIN, null);
+    }
+
     /** The event for an intent that reached the running activity; null when it carries nothing to import. */
     public static Handed newIntent(String action, String data, String stream) {
         Handed handed = of(action, data, stream);

@@ -42,14 +42,19 @@ public class LaunchIntentPlugin extends Plugin {
                 if (intent == null) {
                     handed = IntentHandover.launchIntent(null, null, null, 0, false);
                 } else {
-                    handed = IntentHandover.launchIntent(
-                        intent.getAction(),
-                        intent.getDataString(),
-                        streamOf(intent),
-                        intent.getFlags(),
-                        intent.getBooleanExtra(IntentHandover.HANDED_OVER_EXTRA, false)
-                    );
-                    intent.putExtra(IntentHandover.HANDED_OVER_EXTRA, true);
+                    try {
+                        handed = IntentHandover.launchIntent(
+                            intent.getAction(),
+                            intent.getDataString(),
+                            streamOf(intent),
+                            intent.getFlags(),
+                            intent.getBooleanExtra(IntentHandover.HANDED_OVER_EXTRA, false)
+                        );
+                        intent.putExtra(IntentHandover.HANDED_OVER_EXTRA, true);
+                    } catch (RuntimeException e) {
+                        // BadParcelableException: another app's extras hold a class we lack.
+                        handed = IntentHandover.unreadable();
+                    }
                 }
                 call.resolve(toJs(handed));
             });
@@ -61,7 +66,12 @@ public class LaunchIntentPlugin extends Plugin {
         Activity activity = getActivity();
         // The bridge replays the activity's own intent at start; getIntent answers for that one.
         if (intent == null || (activity != null && intent == activity.getIntent())) return;
-        IntentHandover.Handed handed = IntentHandover.newIntent(intent.getAction(), intent.getDataString(), streamOf(intent));
+        IntentHandover.Handed handed;
+        try {
+            handed = IntentHandover.newIntent(intent.getAction(), intent.getDataString(), streamOf(intent));
+        } catch (RuntimeException e) {
+            handed = null; // extras we cannot unparcel: nothing handed over
+        }
         if (handed != null) notifyListeners(NEW_INTENT_EVENT, toJs(handed), true);
     }
 

@@ -37,6 +37,13 @@ public class IntentHandoverTest {
     }
 
     @Test
+    public void anIntentWhoseExtrasCannotBeReadHandsNothingOver() {
+        IntentHandover.Handed handed = IntentHandover.unreadable();
+        assertEquals(IntentHandover.ACTION_MAIN, handed.action);
+        assertEquals(null, handed.data);
+    }
+
+    @Test
     public void anIntentReachingTheRunningAppIsAnEventOnlyWhenItCarriesAnArchive() {
         assertEquals(STREAM, IntentHandover.newIntent(SEND, null, STREAM).data);
         assertEquals(VIEW, IntentHandover.newIntent(VIEW, URI, null).action);
