@@ -132,15 +132,25 @@ describe('scratch copies on the device', () => {
     const received = path.join(standIn.cache, 'received');
     mkdirSync(received, { recursive: true });
     for (const name of ['a.zip', 'b.zip']) writeFileSync(path.join(received, name), 'zip');
+    // Two hand-overs of one name: discarding the first copy leaves the second.
+    for (const copy of ['copy-1', 'copy-2']) {
+      mkdirSync(path.join(received, copy));
+      writeFileSync(path.join(received, copy, 'pack.zip'), 'zip');
+    }
     mkdirSync(path.join(standIn.data, 'sticker_packs'), { recursive: true });
     writeFileSync(path.join(standIn.data, 'sticker_packs', 'keep.json'), '{}');
 
     await scratch.discard('/cache/received/a.zip');
     expect(existsSync(path.join(received, 'a.zip'))).toBe(false);
+    await scratch.discard('/cache/received/copy-1/pack.zip');
+    expect(existsSync(path.join(received, 'copy-1'))).toBe(false);
+    expect(existsSync(path.join(received, 'copy-2', 'pack.zip'))).toBe(true);
     for (const other of [
       'content://downloads/7',
       '/data/sticker_packs/keep.json',
       '/cache/received/../x',
+      '/cache/received/copy-2/../../x',
+      '/cache/received/a/b/c.zip',
       '/cache/received',
     ]) {
       await scratch.discard(other);

@@ -16,8 +16,9 @@ export interface ResolveOptions {
 export interface ResolveResult {
   /**
    * Where the copy was written, relative to the app's cache directory (`Directory.Cache`),
-   * e.g. "received/pack.zip"; "" when the URI named no readable content. The file name is
-   * sanitised on the native side: no separators, no dot segments, at most 96 characters.
+   * e.g. "received/copy-3f9a…/pack.zip" (a folder per copy); "" when the URI named no readable
+   * content. The file name is sanitised on the native side: no separators, no dot segments,
+   * at most 96 characters.
    */
   path: string;
 }
@@ -27,8 +28,8 @@ export interface LaunchIntentPlugin {
   /** Reads the intent that started the activity (not later ones). */
   getIntent(): Promise<GetIntentResult>;
   /**
-   * Copies the content behind `uri` into the cache directory under a sanitised name,
-   * replacing an earlier copy of the same name. Rejects when the content cannot be read.
+   * Copies the content behind `uri` into a new folder of the cache directory under a sanitised
+   * name, so each hand-over has its own copy. Rejects when the content cannot be read.
    */
   resolve(options: ResolveOptions): Promise<ResolveResult>;
   /**

@@ -5,13 +5,16 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.security.SecureRandom;
 import java.text.Normalizer;
 
 /**
- * Copies an archive handed over by another app into the cache's "received" folder, under a
- * name that is one plain file name (the same rule as the app's sanitizeFileName, which checks
- * the path it is given back). The copy is bounded by the importer's own total limit; a copy
- * that fails for any reason leaves no file behind and keeps an earlier copy of the same name.
+ * Copies an archive handed over by another app into a folder of its own below the cache's
+ * "received" folder, under a name that is one plain file name (the same rule as the app's
+ * sanitizeFileName, which checks the path it is given back). Each copy has its own folder, so
+ * two hand-overs of the same name neither replace each other nor lose their copy to the other
+ * one's clean-up. The copy is bounded by the importer's own total limit; a copy that fails for
+ * any reason leaves nothing behind.
  */
 public final class ReceivedCopy {
     public static final String FOLDER = "received";
@@ -19,6 +22,8 @@ public final class ReceivedCopy {
     public static final long MAX_BYTES = 256L * 1024 * 1024;
     public static final int MAX_FILE_NAME_LENGTH = 96;
     private static final String FALLBACK_NAME = "archive";
+    private static final String COPY_PREFIX = "copy-";
+    private static final SecureRandom RANDOM = new SecureRandom();
 
     private ReceivedCopy() {}
 
@@ -32,19 +37,20 @@ public final class ReceivedCopy {
     }
 
     /**
-     * Writes in into cacheDir/received/name(raw) and gives that path relative to cacheDir.
-     * The stream is read to its end or to the limit, and closed by the caller.
+     * Writes in into cacheDir/received/copy-…/name(raw) and gives that path relative to
+     * cacheDir. The stream is read to its end or to the limit, and closed by the caller.
      */
     public static String copy(InputStream in, File cacheDir, String rawName, long limit) throws IOException {
         String name = sanitizeFileName(rawName);
-        File folder = new File(cacheDir, FOLDER);
-        if (!folder.isDirectory() && !folder.mkdirs() && !folder.isDirectory()) {
-            throw new IOException("Cannot create " + folder);
+        File received = new File(cacheDir, FOLDER);
+        if (!received.isDirectory() && !received.mkdirs() && !received.isDirectory()) {
+            throw new IOException("Cannot create " + received);
         }
-        File partial = File.createTempFile("incoming-", ".part", folder);
+        File own = newFolder(received);
+        File target = new File(own, name);
         boolean done = false;
         try {
-            try (OutputStream out = new FileOutputStream(partial)) {
+            try (OutputStream out = new FileOutputStream(target)) {
                 byte[] buffer = new byte[64 * 1024];
                 long total = 0;
                 int n;
@@ -54,12 +60,32 @@ public final class ReceivedCopy {
                     out.write(buffer, 0, n);
                 }
             }
-            if (!partial.renameTo(new File(folder, name))) throw new IOException("Cannot move the copy to " + name);
             done = true;
-            return FOLDER + "/" + name;
+            return FOLDER + "/" + own.getName() + "/" + name;
         } finally {
-            if (!done) partial.delete();
+            if (!done) {
+                target.delete();
+                own.delete();
+            }
         }
+    }
+
+    /** A folder no other copy has: mkdir fails when the name is taken. */
+    private static File newFolder(File received) throws IOException {
+        for (int attempt = 0; attempt < 16; attempt++) {
+            File folder = new File(received, COPY_PREFIX + Long.toHexString(RANDOM.nextLong() & Long.MAX_VALUE));
+            if (folder.mkdir()) return folder;
+        }
+        throw new IOException("Cannot create a folder in " + received);
+    }
+
+    /**
+     * The name a received file is copied under, before sanitising: the sender's display name
+     * when it gives a usable one, else the URI's last path segment.
+     */
+    public static String displayName(String providerName, String lastPathSegment) {
+        if (providerName != null && !JsText.trim(providerName).isEmpty()) return providerName;
+        return lastPathSegment;
     }
 
     /**
@@ -117,8 +143,10 @@ public final class ReceivedCopy {
      */
     public static String refusal(String scheme, String authority, String filePath, String ownPackage, File ownDataDir) {
         if ("content".equals(scheme)) {
-            if (authority == null || authority.isEmpty()) return "a content URI without an authority";
-            if (authority.equals(ownPackage) || authority.startsWith(ownPackage + ".")) return "a URI of this app's own provider";
+            // Android drops a "userId@" prefix before it looks the provider up.
+            String provider = authority == null ? "" : authority.substring(authority.lastIndexOf('@') + 1);
+            if (provider.isEmpty()) return "a content URI without an authority";
+            if (provider.equals(ownPackage) || provider.startsWith(ownPackage + ".")) return "a URI of this app's own provider";
             return null;
         }
         if ("file".equals(scheme)) {

@@ -77,24 +77,28 @@ public class LaunchIntentPlugin extends Plugin {
 
     @PluginMethod
     public void resolve(PluginCall call) {
-        String text = call.getString("uri");
-        if (text == null || text.isEmpty()) {
-            call.reject("resolve needs a uri", "error");
-            return;
+        try {
+            String text = call.getString("uri");
+            if (text == null || text.isEmpty()) {
+                call.reject("resolve needs a uri", "error");
+                return;
+            }
+            Uri uri = Uri.parse(text);
+            String refusal = ReceivedCopy.refusal(
+                uri.getScheme(),
+                uri.getAuthority(),
+                uri.getPath(),
+                getContext().getPackageName(),
+                new File(getContext().getApplicationInfo().dataDir)
+            );
+            if (refusal != null) {
+                call.reject("Will not read " + refusal, "error");
+                return;
+            }
+            copies.execute(() -> copy(call, uri));
+        } catch (RuntimeException e) {
+            call.reject("Could not read the archive: " + e, "error");
         }
-        Uri uri = Uri.parse(text);
-        String refusal = ReceivedCopy.refusal(
-            uri.getScheme(),
-            uri.getAuthority(),
-            uri.getPath(),
-            getContext().getPackageName(),
-            new File(getContext().getApplicationInfo().dataDir)
-        );
-        if (refusal != null) {
-            call.reject("Will not read " + refusal, "error");
-            return;
-        }
-        copies.execute(() -> copy(call, uri));
     }
 
     private void copy(PluginCall call, Uri uri) {
@@ -112,16 +116,17 @@ public class LaunchIntentPlugin extends Plugin {
         }
     }
 
-    /** The sender's name for the content, else the URI's last segment; sanitised by the core. */
+    /** The sender's display name for the content and the URI's last segment; the core picks. */
     private static String displayName(ContentResolver resolver, Uri uri) {
+        String provided = null;
         if (ContentResolver.SCHEME_CONTENT.equals(uri.getScheme())) {
             try (Cursor cursor = resolver.query(uri, new String[] { OpenableColumns.DISPLAY_NAME }, null, null, null)) {
-                if (cursor != null && cursor.moveToFirst() && !cursor.isNull(0)) return cursor.getString(0);
+                if (cursor != null && cursor.moveToFirst() && !cursor.isNull(0)) provided = cursor.getString(0);
             } catch (RuntimeException e) {
                 // Some senders answer no queries; the URI's own name will do.
             }
         }
-        return uri.getLastPathSegment();
+        return ReceivedCopy.displayName(provided, uri.getLastPathSegment());
     }
 
     /** EXTRA_STREAM as text; a sender may put anything there, so a wrong kind counts as none. */

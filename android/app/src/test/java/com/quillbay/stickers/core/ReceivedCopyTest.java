@@ -2,6 +2,7 @@ package com.quillbay.stickers.core;
 
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNotEquals;
 import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
@@ -59,18 +60,22 @@ public class ReceivedCopyTest {
     }
 
     @Test
-    public void aCopyLandsInReceivedAndReplacesAnEarlierOneOfTheSameName() throws Exception {
+    public void twoCopiesOfTheSameNameEachGetAFolderOfTheirOwn() throws Exception {
         File cache = temp.newFolder("cache");
-        assertEquals("received/pack.zip", ReceivedCopy.copy(stream("old"), cache, "content/pack.zip", 100));
-        assertEquals("received/pack.zip", ReceivedCopy.copy(stream("new bytes"), cache, "pack.zip", 100));
-        assertEquals("new bytes", read(new File(cache, "received/pack.zip")));
-        assertArrayEquals(new String[] { "pack.zip" }, new File(cache, "received").list());
+        String first = ReceivedCopy.copy(stream("first"), cache, "content/pack.zip", 100);
+        String second = ReceivedCopy.copy(stream("second"), cache, "pack.zip", 100);
+        assertTrue(first, first.matches("received/copy-[0-9a-f]+/pack\\.zip"));
+        assertTrue(second, second.matches("received/copy-[0-9a-f]+/pack\\.zip"));
+        assertNotEquals(first, second);
+        // Each import reads and later discards its own copy.
+        assertEquals("first", read(new File(cache, first)));
+        assertEquals("second", read(new File(cache, second)));
     }
 
     @Test
-    public void aCopyThatFailsLeavesNothingBehindAndKeepsTheEarlierCopy() throws Exception {
+    public void aCopyThatFailsLeavesNothingBehind() throws Exception {
         File cache = temp.newFolder("cache");
-        ReceivedCopy.copy(stream("earlier"), cache, "pack.zip", 10);
+        String earlier = ReceivedCopy.copy(stream("earlier"), cache, "pack.zip", 10);
         try {
             ReceivedCopy.copy(stream("eleven byte"), cache, "pack.zip", 10);
             fail("copied past the limit");
@@ -92,11 +97,19 @@ public class ReceivedCopyTest {
         } catch (IOException expected) {
             // refused
         }
-        assertArrayEquals(new String[] { "pack.zip" }, new File(cache, "received").list());
-        assertEquals("earlier", read(new File(cache, "received/pack.zip")));
+        assertArrayEquals(new String[] { earlier.split("/")[1] }, new File(cache, "received").list());
+        assertEquals("earlier", read(new File(cache, earlier)));
         // Exactly at the limit is still fine.
         ReceivedCopy.copy(stream("0123456789"), cache, "pack.zip", 10);
         assertEquals(256L * 1024 * 1024, ReceivedCopy.MAX_BYTES);
+    }
+
+    @Test
+    public void theSendersNameIsUsedWhenItGivesOneElseTheUrisLastSegment() {
+        assertEquals("Cats.wastickers", ReceivedCopy.displayName("Cats.wastickers", "1234"));
+        assertEquals("1234", ReceivedCopy.displayName(null, "1234"));
+        assertEquals("1234", ReceivedCopy.displayName(" \u3000", "1234"));
+        assertEquals("archive", ReceivedCopy.sanitizeFileName(ReceivedCopy.displayName(null, null)));
     }
 
     @Test
@@ -106,6 +119,12 @@ public class ReceivedCopyTest {
         assertNull(ReceivedCopy.refusal("content", "com.android.providers.downloads.documents", "/document/1", own, data));
         assertNull(ReceivedCopy.refusal("file", null, temp.getRoot() + "/Download/pack.zip", own, data));
         assertNotNull(ReceivedCopy.refusal("content", own + ".fileprovider", "/my_cache_images/x", own, data));
+        // Android strips a user id before the provider lookup: still our own provider.
+        assertNotNull(ReceivedCopy.refusal("content", "0@" + own + ".fileprovider", "/my_cache_images/x", own, data));
+        assertNotNull(ReceivedCopy.refusal("content", "10@" + own + ".stickercontentprovider", "/metadata", own, data));
+        assertNotNull(ReceivedCopy.refusal("content", "a@b@" + own, "/x", own, data));
+        assertNotNull(ReceivedCopy.refusal("content", "0@", "/x", own, data));
+        assertNull(ReceivedCopy.refusal("content", "0@com.android.providers.downloads.documents", "/document/1", own, data));
         assertNotNull(ReceivedCopy.refusal("content", own + ".stickercontentprovider", "/stickers_asset/a/1.webp", own, data));
         assertNotNull(ReceivedCopy.refusal("content", own, "/x", own, data));
         assertNotNull(ReceivedCopy.refusal("content", "", "/x", own, data));
