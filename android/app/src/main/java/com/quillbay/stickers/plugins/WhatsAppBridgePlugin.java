@@ -1,6 +1,5 @@
 package com.quillbay.stickers.plugins;
 
-import android.content.ActivityNotFoundException;
 import android.content.ContentResolver;
 import android.content.Context;
 import android.content.Intent;
@@ -16,31 +15,39 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.quillbay.stickers.core.AddFlow;
+import com.quillbay.stickers.core.AddIntent;
+import com.quillbay.stickers.core.AddSteps;
 import com.quillbay.stickers.core.AddedQuery;
 import com.quillbay.stickers.core.BridgeRequest;
 import com.quillbay.stickers.core.Catalog;
+import com.quillbay.stickers.core.ContentsChanged;
 import com.quillbay.stickers.core.ImageDataRevisions;
 import com.quillbay.stickers.core.IncomingCall;
 import com.quillbay.stickers.core.OutcomeDelivery;
 import com.quillbay.stickers.core.WhatsAppChoice;
 import com.quillbay.stickers.provider.StickerContentProvider;
 import java.io.IOException;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import org.json.JSONObject;
 
 /**
  * The native end of the app's WhatsApp sticker channel: "invoke" calls in, "incomingCall"
- * events out (answered with "reply"). Decisions live in the core; this class talks to Android.
+ * events out (answered with "reply"). Decisions and the order of the add's steps live in the
+ * core; this class talks to Android. Queries to WhatsApp's provider, the catalog read and the
+ * package check run on a thread of this plugin's own: WhatsApp's process may take seconds to
+ * start, and Capacitor's one plugin thread would hold every other plugin's calls meanwhile.
  */
 @CapacitorPlugin(name = "WhatsAppBridge")
 public class WhatsAppBridgePlugin extends Plugin {
     /** The build-time channel name's default; capacitor.config's plugins.WhatsAppBridge.channelName overrides it. */
     static final String DEFAULT_CHANNEL = "com.quillbay.stickers/whatsapp";
-    static final String ADD_ACTION = "com.whatsapp.intent.action.ENABLE_STICKER_PACK";
     static final String EVENT = "incomingCall";
 
-    private final AddFlow addFlow = new AddFlow();
+    private final ExecutorService work = Executors.newSingleThreadExecutor();
     private final OutcomeDelivery outcomes = new OutcomeDelivery();
+    private final AddSteps steps = new AddSteps(outcomes);
     private String channel = DEFAULT_CHANNEL;
 
     @Override
@@ -51,19 +58,42 @@ public class WhatsAppBridgePlugin extends Plugin {
     @Override
     protected void handleOnResume() {
         super.handleOnResume();
-        addFlow.dialogsClosed();
+        steps.dialogsClosed();
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        work.shutdown();
+        super.handleOnDestroy();
     }
 
     @PluginMethod
     public void invoke(PluginCall call) {
-        BridgeRequest request = requestOf(call);
+        try {
+            BridgeRequest request = requestOf(call);
+            switch (request.kind) {
+                case NOT_IMPLEMENTED:
+                    call.unimplemented(request.problem);
+                    return;
+                case BAD_ARGUMENTS:
+                    call.reject(request.problem, "error");
+                    return;
+                default:
+                    work.execute(() -> {
+                        try {
+                            serve(call, request);
+                        } catch (RuntimeException e) {
+                            call.reject("The native side failed: " + e, "error");
+                        }
+                    });
+            }
+        } catch (RuntimeException e) {
+            call.reject("The native side failed: " + e, "error");
+        }
+    }
+
+    private void serve(PluginCall call, BridgeRequest request) {
         switch (request.kind) {
-            case NOT_IMPLEMENTED:
-                call.unimplemented(request.problem);
-                return;
-            case BAD_ARGUMENTS:
-                call.reject(request.problem, "error");
-                return;
             case IS_STICKER_PACK_INSTALLED:
                 resolveValue(call, isAdded(chosenPackage(), request.identifier));
                 return;
@@ -71,7 +101,7 @@ public class WhatsAppBridgePlugin extends Plugin {
                 contentsChanged(call, request.identifier);
                 return;
             case ADD_STICKER_PACK:
-                add(call, request);
+                steps.add(request, authority(), new Device(call, request));
                 return;
             default:
                 call.unimplemented();
@@ -80,12 +110,16 @@ public class WhatsAppBridgePlugin extends Plugin {
 
     @PluginMethod
     public void reply(PluginCall call) {
-        JSObject error = call.getObject("error");
-        IncomingCall answered = outcomes.answered(call.getString("id"), error == null ? null : error.getString("code"));
-        if (error != null && answered != null) {
-            Logger.info(getLogTag(), "The app answered " + answered.method + " with " + error.getString("code") + ": " + error.getString("message"));
+        try {
+            JSObject error = call.getObject("error");
+            IncomingCall answered = outcomes.answered(call.getString("id"), error == null ? null : error.getString("code"));
+            if (error != null && answered != null) {
+                Logger.info(getLogTag(), "The app answered " + answered.method + " with " + error.getString("code") + ": " + error.getString("message"));
+            }
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject("The native side failed: " + e, "error");
         }
-        call.resolve();
     }
 
     private BridgeRequest requestOf(PluginCall call) {
@@ -93,58 +127,74 @@ public class WhatsAppBridgePlugin extends Plugin {
         return BridgeRequest.parse(channel, call.getString("channel"), call.getString("method"), data.opt("args"));
     }
 
-    private void add(PluginCall call, BridgeRequest request) {
-        // The app registers its handler before it sends an add: an outcome it had no handler for can go now.
-        IncomingCall kept = outcomes.takeKept();
-        if (kept != null) send(kept);
-        final String packageId = request.packageId;
-        boolean inLibrary = Catalog.read(getContext().getFilesDir()).find(request.identifier) != null;
-        AddFlow.Decision decision = addFlow.request(request.identifier, inLibrary, () ->
-            packageId != null && isAdded(packageId, request.identifier)
-        );
-        switch (decision.step) {
-            case DROP:
-                resolveValue(call, null);
-                return;
-            case REPORT:
-                resolveValue(call, null);
-                send(decision.report);
-                return;
-            default:
-                break;
+    /** The add's steps on Android, for one call (null for a result Capacitor kept no call for). */
+    private final class Device implements AddSteps.Device {
+        private final PluginCall call;
+        private final BridgeRequest request;
+
+        Device(PluginCall call, BridgeRequest request) {
+            this.call = call;
+            this.request = request;
         }
-        if (packageId != null && !isInstalled(packageId)) {
-            finishCall(call);
-            send(addFlow.failedToStart(request.identifier, ActivityNotFoundException.class.getName(), packageId));
-            return;
+
+        @Override
+        public boolean inLibrary(String identifier) {
+            return Catalog.read(getContext().getFilesDir()).find(identifier) != null;
         }
-        Intent intent = new Intent(ADD_ACTION);
-        intent.putExtra("sticker_pack_id", request.identifier);
-        intent.putExtra("sticker_pack_authority", authority());
-        intent.putExtra("sticker_pack_name", request.name);
-        if (packageId != null) intent.setPackage(packageId);
-        getBridge()
-            .executeOnMainThread(() -> {
-                try {
-                    // Through Capacitor's result API, so the outcome still arrives if our activity is recreated meanwhile.
-                    startActivityForResult(call, intent, "addResult");
-                } catch (RuntimeException e) {
-                    finishCall(call);
-                    send(addFlow.failedToStart(request.identifier, e.getClass().getName(), packageId));
-                }
-            });
+
+        @Override
+        public boolean isAdded(String packageId, String identifier) {
+            return WhatsAppBridgePlugin.this.isAdded(packageId, identifier);
+        }
+
+        @Override
+        public boolean isInstalled(String packageId) {
+            return WhatsAppBridgePlugin.this.isInstalled(packageId);
+        }
+
+        @Override
+        public void start(AddIntent add) {
+            Intent intent = new Intent(add.action);
+            for (Map.Entry<String, String> extra : add.extras.entrySet()) intent.putExtra(extra.getKey(), extra.getValue());
+            if (add.packageId != null) intent.setPackage(add.packageId);
+            getBridge()
+                .executeOnMainThread(() -> {
+                    try {
+                        // Through Capacitor's result API, so the outcome still arrives if our activity is recreated meanwhile.
+                        startActivityForResult(call, intent, "addResult");
+                    } catch (RuntimeException e) {
+                        steps.startFailed(request, e.getClass().getName(), this);
+                    }
+                });
+        }
+
+        @Override
+        public void answer() {
+            if (call != null) resolveValue(call, null);
+        }
+
+        @Override
+        public void finish() {
+            if (call != null) finishCall(call);
+        }
+
+        @Override
+        public void send(IncomingCall outcome) {
+            WhatsAppBridgePlugin.this.send(outcome);
+        }
     }
 
     @ActivityCallback
     private void addResult(PluginCall call, ActivityResult result) {
         BridgeRequest request = call == null ? null : requestOf(call);
-        String identifier = request == null || request.identifier == null ? "" : request.identifier;
-        String packageId = request == null ? null : request.packageId;
         Intent data = result.getData();
-        String validationError = data == null ? null : data.getStringExtra("validation_error");
-        IncomingCall outcome = addFlow.finished(identifier, result.getResultCode(), validationError, packageId);
-        if (call != null) finishCall(call);
-        send(outcome);
+        String validationError = null;
+        try {
+            validationError = data == null ? null : data.getStringExtra(AddIntent.EXTRA_VALIDATION_ERROR);
+        } catch (RuntimeException e) {
+            // WhatsApp's extras could not be unparcelled: no reason to show.
+        }
+        steps.finished(request, result.getResultCode(), validationError, new Device(call, request));
     }
 
     private void contentsChanged(PluginCall call, String identifier) {
@@ -155,11 +205,7 @@ public class WhatsAppBridgePlugin extends Plugin {
             problem = "Could not record the new contents of " + identifier + ": " + e.getMessage();
         }
         ContentResolver resolver = getContext().getContentResolver();
-        String base = "content://" + authority() + "/";
-        String id = Uri.encode(identifier);
-        for (String path : new String[] { "metadata", "metadata/" + id, "stickers/" + id }) {
-            resolver.notifyChange(Uri.parse(base + path), null);
-        }
+        for (String uri : ContentsChanged.uris(authority(), identifier)) resolver.notifyChange(Uri.parse(uri), null);
         if (problem != null) call.reject(problem, "error");
         else resolveValue(call, null);
     }
