@@ -7,13 +7,12 @@ import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
 import org.json.JSONArray;
-import org.json.JSONException;
 import org.json.JSONObject;
-import org.json.JSONTokener;
 
 /**
  * The library's catalog as the provider sees it. Reading never fails: a file that is missing or
- * does not parse is an empty catalog, and an entry the app's own load would refuse is left out.
+ * does not parse is an empty catalog, and an entry the app's own load would refuse or keep
+ * unread (one nested too deep) is left out.
  */
 public final class Catalog {
     public static final Catalog EMPTY = new Catalog("", "", Collections.<StickerPack>emptyList());
@@ -53,11 +52,9 @@ public final class Catalog {
     public static Catalog parse(String text) {
         Object top;
         try {
-            top = new JSONTokener(text).nextValue();
-        } catch (JSONException | RuntimeException e) {
-            return EMPTY;
-        } catch (StackOverflowError e) {
-            // Emoji lists are kept as the archive gave them, so nesting depth is outside input.
+            // The app's own reading: strict, and an entry nested too deep is hidden, not the file.
+            top = CatalogJson.parse(text);
+        } catch (RuntimeException e) {
             return EMPTY;
         }
         if (!(top instanceof JSONObject)) return EMPTY;

@@ -101,7 +101,8 @@ public final class StickerProviderCore {
 
     /**
      * The file behind an asset route: only the tray image or a sticker that the pack's record
-     * lists, only a regular file, and only from inside that pack's folder once links are resolved.
+     * lists, only a regular file, only from inside that pack's folder once links are resolved,
+     * and never through a pack folder that is itself a link.
      */
     public File openAsset(ProviderRoute route) throws FileNotFoundException {
         if (route == null || route.kind != ProviderRoute.Kind.STICKERS_ASSET) throw refused("not an asset URI");
@@ -110,13 +111,21 @@ public final class StickerProviderCore {
         StickerPack pack = catalogs.get().find(route.identifier);
         if (pack == null) throw refused("no pack " + route.identifier + " in the library");
         if (!pack.lists(route.fileName)) throw refused("the pack does not list " + route.fileName);
-        File folder = new File(LibraryLayout.packsDirectory(filesDir), route.identifier);
+        File packs = LibraryLayout.packsDirectory(filesDir);
+        File folder = new File(packs, route.identifier);
         File file = new File(folder, route.fileName);
         String root;
         String target;
         try {
             root = folder.getCanonicalPath() + File.separator;
+            // A pack folder that is itself a link leads out of the library (links above the
+            // packs folder, such as Android's /data/user/0, resolve the same on both sides).
+            if (!root.equals(packs.getCanonicalPath() + File.separator + route.identifier + File.separator)) {
+                throw refused("the folder of " + route.identifier + " is a link");
+            }
             target = file.getCanonicalPath();
+        } catch (FileNotFoundException e) {
+            throw e;
         } catch (IOException e) {
             throw refused("cannot resolve " + route.fileName);
         }

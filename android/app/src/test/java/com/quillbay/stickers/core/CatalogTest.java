@@ -23,9 +23,7 @@ public class CatalogTest {
 
     @Test
     public void aCatalogThatDoesNotReadAsOneGivesNoPacks() {
-        StringBuilder deep = new StringBuilder("{\"sticker_packs\":[");
-        deep.append(Libraries.pack("a", "1", false, false, "1.webp").replace("[\"😀\",\"🎉\"]", "[" + "[".repeat(200_000) + "]".repeat(200_000) + "]"));
-        deep.append("]}");
+        String one = Libraries.pack("a", "1", false, false, "1.webp");
         String[] broken = {
             "",
             "not json",
@@ -34,11 +32,44 @@ public class CatalogTest {
             "{\"sticker_packs\":{}}",
             "{\"sticker_packs\":null}",
             "{}",
-            // An emoji list nested deeper than a parser's stack reaches.
-            deep.toString(),
+            // What a lenient parser takes and the app's strict one refuses.
+            "{\"sticker_packs\":[" + one + "],}",
+            "{'sticker_packs':[" + one + "]}",
+            "{\"sticker_packs\":[" + one + "]} // note",
+            "{\"sticker_packs\":[" + one + "],\"n\":01}",
+            "{\"sticker_packs\":[" + one + "],\"s\":\"\\u00zz\"}",
+            "{\"sticker_packs\":[" + one + "],\"s\":\"\\u\uff10\uff10\uff10\uff10\"}",
+            "{\"sticker_packs\":[" + one + "],\"s\":\"tab\there\"}",
         };
         for (String text : broken) {
             assertTrue(text.length() > 40 ? text.substring(0, 40) : text, Catalog.parse(text).packs.isEmpty());
+        }
+    }
+
+    /** A catalog whose first entry's emoji list holds lists nested depth deep; the other entry is plain. */
+    private static String nested(int depth) {
+        String deep = Libraries.pack("deep", "1", false, false, "1.webp").replace("[\"😀\",\"🎉\"]", "[" + "[".repeat(depth) + "]".repeat(depth) + "]");
+        return "\uFEFF" + Libraries.catalog(deep, Libraries.pack("plain", "1", false, false, "1.webp"));
+    }
+
+    @Test
+    public void anEntryNestedTooDeepIsHiddenAsTheAppHidesItAndTheOthersStillList() throws Exception {
+        // The emoji list is at depth 5 (the top object at 0); the app refuses values past depth 1000.
+        Object[][] cases = {
+            { 995, List.of("deep", "plain") },
+            { 996, List.of("plain") },
+            { 3_000, List.of("plain") },
+            { 5_000, List.of("plain") },
+            { 200_000, List.of("plain") },
+        };
+        for (Object[] c : cases) {
+            String text = nested((Integer) c[0]);
+            List<List<String>> seen = new ArrayList<>();
+            // On a thread with a stack far smaller than a binder thread's.
+            Thread small = new Thread(null, () -> seen.add(identifiers(Catalog.parse(text))), "small-stack", 64 * 1024);
+            small.start();
+            small.join();
+            assertEquals("depth " + c[0], List.of(c[1]), seen);
         }
     }
 

@@ -168,4 +168,27 @@ public class StickerProviderCoreTest {
             // refused
         }
     }
+
+    @Test
+    public void aPackFolderThatIsItselfALinkIsNotFollowed() throws Exception {
+        // "linked" is listed, and its folder is a link to a folder outside the library.
+        File elsewhere = temp.newFolder("elsewhere");
+        Libraries.writeFile(new File(elsewhere, "1.webp"), "not the library's");
+        Libraries.writeFile(new File(elsewhere, "tray.png"), "not the library's");
+        Libraries.writeCatalog(filesDir, Libraries.catalog(Libraries.pack("linked", "1", false, false, "1.webp"), Libraries.pack("cats", "3", true, false, "1.webp")));
+        Files.createSymbolicLink(new File(LibraryLayout.packsDirectory(filesDir), "linked").toPath(), elsewhere.toPath());
+        for (String name : new String[] { "1.webp", "tray.png" }) {
+            try {
+                core.openAsset(route("stickers_asset", "linked", name));
+                fail("served " + name + " through a linked pack folder");
+            } catch (FileNotFoundException expected) {
+                // refused
+            }
+        }
+        // The library's own folders still serve, also when the files directory is reached through a link.
+        File linkedFiles = new File(temp.getRoot(), "files-link");
+        Files.createSymbolicLink(linkedFiles.toPath(), filesDir.toPath());
+        StickerProviderCore throughLink = new StickerProviderCore(AUTHORITY, linkedFiles, ImageDataRevisions.inFilesDir(linkedFiles));
+        assertEquals(true, throughLink.openAsset(route("stickers_asset", "cats", "1.webp")).isFile());
+    }
 }
