@@ -8,7 +8,7 @@ import { nextImageDataVersion } from './fixer/names';
 import { readPackFiles } from './fixer/write';
 import { type InstallDeps, installPacks, MANIFEST } from './install';
 import { encodeIndented } from './json';
-import type { StickerLibrary } from './library';
+import { packImagePath, type StickerLibrary } from './library';
 import { WaSticker, WaStickerPack } from './records';
 
 export type RemoveStickersErrorCode = 'too-few' | 'nothing-removed' | 'missing-file';
@@ -42,7 +42,8 @@ export function withoutStickers(pack: WaStickerPack, removed: ReadonlySet<number
 /**
  * Removes the stickers at `removed` from `pack` in the library and resolves to the new
  * record. Refuses to leave fewer than 3, and fails (changing nothing) when a file the pack
- * keeps cannot be read; an install failure rejects with its `ImportError`.
+ * keeps is there but cannot be read; one it never had stays missing (the fixer makes a tray
+ * of a set without one). An install failure rejects with its `ImportError`.
  */
 export async function removeStickers(
   library: StickerLibrary,
@@ -56,10 +57,16 @@ export async function removeStickers(
   files.set(MANIFEST, new TextEncoder().encode(`${encodeIndented(record.toJson())}\n`));
   for (const name of [record.iconImage, ...record.stickers.map((s) => s.imageName)]) {
     const data = found.get(name);
-    if (data === undefined) {
+    if (data !== undefined) {
+      files.set(name, data);
+      continue;
+    }
+    // A file the pack never had stays missing; one that is there but unreadable would be
+    // lost with the rewrite.
+    const path = packImagePath(library.documentsDirectory, record.identifier, name);
+    if (path !== undefined && (await deps.fs.exists(path).catch(() => true))) {
       throw new RemoveStickersError('missing-file', `${name} could not be read`);
     }
-    files.set(name, data);
   }
   await installPacks(library, [{ record, files, replace: true }], deps);
   return record;

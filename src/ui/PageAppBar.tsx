@@ -7,8 +7,14 @@ import type { ReactNode } from 'react';
 import { useNavigator } from './navigation';
 import { APP_BAR_INSETS } from './safeArea';
 
-/** The app bar of a pushed page: a back control that pops the page, and the title. */
-export function PageAppBar(props: { title: ReactNode; testIdPrefix: string; noWrap?: boolean }) {
+/** The app bar of a pushed page: a back control that pops the page, the title, and actions. */
+export function PageAppBar(props: {
+  title: ReactNode;
+  testIdPrefix: string;
+  noWrap?: boolean;
+  /** Controls at the end of the bar. */
+  actions?: ReactNode;
+}) {
   const navigator = useNavigator();
   return (
     <AppBar position="static" sx={APP_BAR_INSETS}>
@@ -27,9 +33,11 @@ export function PageAppBar(props: { title: ReactNode; testIdPrefix: string; noWr
           component="h1"
           noWrap={props.noWrap}
           data-testid={`${props.testIdPrefix}.title`}
+          sx={props.actions === undefined ? undefined : { flex: 1, minWidth: 0 }}
         >
           {props.title}
         </Typography>
+        {props.actions}
       </Toolbar>
     </AppBar>
   );

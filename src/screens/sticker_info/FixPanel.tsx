@@ -17,7 +17,7 @@ function startWorker(): FixWorker {
 }
 
 /** Closes the page on view, then opens `open()`'s page in its place. */
-async function replacePage(navigator: Navigator, open: () => Promise<React.ReactNode>) {
+export async function replacePage(navigator: Navigator, open: () => Promise<React.ReactNode>) {
   const page = await open();
   if (navigator instanceof PageStack) {
     const depth = navigator.pages.length;
@@ -44,6 +44,8 @@ export function FixPanel(props: {
   pack: WaStickerPack;
   documentsDirectory: string;
   host: FixHost;
+  /** Shown beside "Make WhatsApp-ready" while no fix runs. */
+  extra?: React.ReactNode;
 }) {
   const navigator = useNavigator();
   const identifier = props.pack.identifier;
@@ -166,18 +168,21 @@ export function FixPanel(props: {
           </Button>
         </Box>
       ) : (
-        phase.canFix && (
-          <Button
-            variant="outlined"
-            sx={{ mt: 1, minHeight: 48, textTransform: 'none' }}
-            data-testid="pack-info.fix-button"
-            onClick={() => {
-              void state.fix();
-            }}
-          >
-            Make WhatsApp-ready
-          </Button>
-        )
+        <Box sx={{ mt: 1, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          {phase.canFix && (
+            <Button
+              variant="outlined"
+              sx={{ minHeight: 48, textTransform: 'none' }}
+              data-testid="pack-info.fix-button"
+              onClick={() => {
+                void state.fix();
+              }}
+            >
+              Make WhatsApp-ready
+            </Button>
+          )}
+          {props.extra}
+        </Box>
       )}
     </Box>
   );

@@ -14,8 +14,13 @@ import { PageAppBar } from '../../ui/PageAppBar';
 import { SAFE_AREA } from '../../ui/safeArea';
 import { hideSnackBar, showSnackBar, useSnackBarLift } from '../../ui/snackbar';
 import { BANNER_HEIGHT } from '../../ui/ads';
-import { FixPanel } from './FixPanel';
+import { FixPanel, replacePage } from './FixPanel';
 import type { FixHost } from './fix_state';
+import { PackActions } from './PackActions';
+import { PackEditState } from './pack_edit';
+import { StickerSelection } from './StickerSelection';
+import { RULES } from '../../library/checker/index';
+import { useNavigator } from '../../ui/navigation';
 import { _ScreenStickerInfoState } from './state';
 
 /** Grey of the footer once the pack is in WhatsApp (0xFF9E9E9E). */
@@ -23,6 +28,8 @@ const ADDED_GREY = '#9e9e9e';
 const GRID_GAP_PX = 15;
 const IMAGE_PX = 60;
 const FOOTER_PX = 50;
+
+const noSubscription = () => () => {};
 
 /** The place of an image that can't be shown: empty, the image's size. */
 function EmptyImage(props: { testId?: string }) {
@@ -79,6 +86,26 @@ export function ScreenStickerInfo(props: {
     )),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
+  // Sharing and removing stickers need the library; a screen without it shows neither.
+  const navigator = useNavigator();
+  const [edit] = useState(() =>
+    props.fixHost === undefined
+      ? undefined
+      : new PackEditState(props.stickerPack, props.fixHost, {
+          share: platform.share,
+          showSnackBar: (text) => showSnackBar(text),
+        }),
+  );
+  useSyncExternalStore(edit?.subscribe ?? noSubscription, () => edit?.version ?? 0);
+  const showChanged = (record: WaStickerPack) => {
+    void replacePage(navigator, async () => (
+      <ScreenStickerInfo
+        stickerPack={record}
+        documentsDirectory={props.documentsDirectory}
+        fixHost={props.fixHost}
+      />
+    ));
+  };
   // Messages sit above the footer, and above the banner while it shows.
   useSnackBarLift(FOOTER_PX + (state.isBannerAdReady ? BANNER_HEIGHT : 0));
   useEffect(() => {
@@ -89,7 +116,12 @@ export function ScreenStickerInfo(props: {
   const pack = state.stickerPack;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <PageAppBar title={pack.packName} testIdPrefix="pack-info" noWrap />
+      <PageAppBar
+        title={pack.packName}
+        testIdPrefix="pack-info"
+        noWrap
+        actions={edit && <PackActions edit={edit} />}
+      />
       <Box sx={{ flex: 1, minHeight: 0, pl: SAFE_AREA.left, pr: SAFE_AREA.right }}>
         {/* The body inside the safe area: the content and, over it, the banner. */}
         <Box sx={{ height: '100%', position: 'relative' }} data-testid="pack-info.body">
@@ -149,11 +181,31 @@ export function ScreenStickerInfo(props: {
                 ))}
               </Box>
             )}
-            {props.fixHost && (
+            {props.fixHost && !edit?.selection && (
               <FixPanel
                 pack={pack}
                 documentsDirectory={props.documentsDirectory}
                 host={props.fixHost}
+                extra={
+                  edit && pack.stickers.length > RULES.maxStickers ? (
+                    <Button
+                      variant="outlined"
+                      sx={{ minHeight: 48, textTransform: 'none' }}
+                      data-testid="pack-info.keep-button"
+                      onClick={() => edit.startKeep()}
+                    >
+                      {`Choose ${RULES.maxStickers} to keep`}
+                    </Button>
+                  ) : undefined
+                }
+              />
+            )}
+            {edit?.selection && (
+              <StickerSelection
+                edit={edit}
+                images={state.stickerImages}
+                gap={GRID_GAP_PX}
+                onChanged={showChanged}
               />
             )}
             <Box
@@ -162,7 +214,8 @@ export function ScreenStickerInfo(props: {
                 flex: 1,
                 minHeight: 0,
                 overflowY: 'auto',
-                display: 'grid',
+                // Hidden, not dropped, while the selection shows: its cells are made once.
+                display: edit?.selection ? 'none' : 'grid',
                 gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
                 gap: `${GRID_GAP_PX}px`,
                 alignContent: 'start',
