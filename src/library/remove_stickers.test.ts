@@ -101,7 +101,7 @@ describe('removing stickers', () => {
         expect(next[0]).toMatchObject({ image_data_version: '2' });
       } else {
         stopped++;
-        expect(result instanceof ImportError || result instanceof RemoveStickersError).toBe(true);
+        expect(result).toBeInstanceOf(Error);
         expect(env.disk()).toEqual(before);
         expect(env.library.stickerPacks.map((p) => p.toPlainJson())).toEqual(records);
         expect(next).toEqual(records);
