@@ -2,8 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readPackFiles } from './fixer/write';
-import { ImportError } from './import';
-import { RemoveStickersError, removeStickers } from './remove_stickers';
+import { type RemoveStickersError, removeStickers } from './remove_stickers';
 import { STAGING_FOLDER } from './staging';
 import { makeFailingFs, makeTempLibrary, snapshot } from './testing';
 
