@@ -5,6 +5,7 @@
  */
 import { GifReader } from 'omggif';
 import { RULES } from '../checker/index';
+import type { KeptFrame } from './bounds';
 import type { Codecs } from './codecs';
 import { fitOnSquare, type Rgba } from './raster';
 import { concatBytes } from '../../platform/bytes';
@@ -25,20 +26,28 @@ export function isAnimatedGif(bytes: Uint8Array): boolean {
   }
 }
 
-function decodeGif(bytes: Uint8Array): Animation {
+/**
+ * `canvas` fitted to a sticker's square: each frame kept is held at the size it is encoded
+ * at, never the animation's own.
+ */
+function keptFrame(canvas: Uint8Array, width: number, height: number): Rgba {
+  const fitted = fitOnSquare({ width, height, data: canvas }, RULES.stickerSide);
+  return fitted.data === canvas ? { ...fitted, data: canvas.slice() } : fitted;
+}
+
+function decodeGif(bytes: Uint8Array, keep: readonly KeptFrame[]): Animation {
   const reader = new GifReader(bytes);
   const { width, height } = reader;
   const canvas = new Uint8Array(width * height * 4);
   const frames: Rgba[] = [];
-  const durations: number[] = [];
+  const wanted = new Set(keep.map((k) => k.index));
+  const last = keep[keep.length - 1]?.index ?? -1;
   let saved: Uint8Array | undefined;
-  for (let i = 0; i < reader.numFrames(); i++) {
+  for (let i = 0; i <= last; i++) {
     const info = reader.frameInfo(i);
     if (info.disposal === 3) saved = canvas.slice();
     reader.decodeAndBlitFrameRGBA(i, canvas);
-    frames.push({ width, height, data: canvas.slice() });
-    // Delays under 20 ms are shown as 100 ms by browsers; do the same.
-    durations.push(info.delay < 2 ? 100 : info.delay * 10);
+    if (wanted.has(i)) frames.push(keptFrame(canvas, width, height));
     if (info.disposal === 2) {
       for (let y = info.y; y < Math.min(height, info.y + info.height); y++) {
         canvas.fill(
@@ -51,7 +60,12 @@ function decodeGif(bytes: Uint8Array): Animation {
       canvas.set(saved);
     }
   }
-  return { width, height, frames, durations };
+  return sticker(frames, keep);
+}
+
+function sticker(frames: Rgba[], keep: readonly KeptFrame[]): Animation {
+  const side = RULES.stickerSide;
+  return { width: side, height: side, frames, durations: keep.map((k) => k.ms) };
 }
 
 function ascii(bytes: Uint8Array, at: number): string {
@@ -121,7 +135,11 @@ function stillOf(frameChunks: Chunk[], width: number, height: number): Uint8Arra
   return riff([chunk('VP8X', vp8x), ...image.map((c) => c.bytes)]);
 }
 
-async function decodeAnimatedWebp(bytes: Uint8Array, codecs: Codecs): Promise<Animation> {
+async function decodeAnimatedWebp(
+  bytes: Uint8Array,
+  codecs: Codecs,
+  keep: readonly KeptFrame[],
+): Promise<Animation> {
   const top = readChunks(bytes, 12, Math.min(bytes.length, 8 + u32(bytes, 4)));
   const header = top.find((c) => c.fourcc === 'VP8X');
   if (header === undefined) throw new Error('no VP8X chunk');
@@ -129,8 +147,10 @@ async function decodeAnimatedWebp(bytes: Uint8Array, codecs: Codecs): Promise<An
   const height = u24(header.payload, 7) + 1;
   const canvas = new Uint8Array(width * height * 4);
   const frames: Rgba[] = [];
-  const durations: number[] = [];
-  for (const frame of top.filter((c) => c.fourcc === 'ANMF')) {
+  const wanted = new Set(keep.map((k) => k.index));
+  const last = keep[keep.length - 1]?.index ?? -1;
+  for (const [index, frame] of top.filter((c) => c.fourcc === 'ANMF').entries()) {
+    if (index > last) break;
     const p = frame.payload;
     const x = u24(p, 0) * 2;
     const y = u24(p, 3) * 2;
@@ -163,8 +183,7 @@ async function decodeAnimatedWebp(bytes: Uint8Array, codecs: Codecs): Promise<An
         canvas[d + 3] = Math.round(outA);
       }
     }
-    frames.push({ width, height, data: canvas.slice() });
-    durations.push(u24(p, 12));
+    if (wanted.has(index)) frames.push(keptFrame(canvas, width, height));
     if ((flags & 0x01) !== 0) {
       for (let row = y; row < Math.min(height, y + fh); row++) {
         canvas.fill(0, (row * width + x) * 4, (row * width + Math.min(width, x + fw)) * 4);
@@ -172,17 +191,21 @@ async function decodeAnimatedWebp(bytes: Uint8Array, codecs: Codecs): Promise<An
     }
   }
   if (frames.length === 0) throw new Error('no frames');
-  return { width, height, frames, durations };
+  return sticker(frames, keep);
 }
 
-/** The frames of an animated GIF or WebP; undefined when the file does not decode. */
+/**
+ * The frames of an animated GIF or WebP at 512×512, only those `keep` names (see
+ * `framesToKeep`), with its times; undefined when the file does not decode.
+ */
 export async function decodeAnimation(
   bytes: Uint8Array,
   codecs: Codecs,
+  keep: readonly KeptFrame[],
 ): Promise<Animation | undefined> {
   try {
-    if (ascii(bytes, 0) === 'GIF8') return decodeGif(bytes);
-    return await decodeAnimatedWebp(bytes, codecs);
+    if (ascii(bytes, 0) === 'GIF8') return decodeGif(bytes, keep);
+    return await decodeAnimatedWebp(bytes, codecs, keep);
   } catch {
     return undefined;
   }

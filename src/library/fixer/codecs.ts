@@ -12,6 +12,7 @@ import * as webpDec from '@jsquash/webp/decode.js';
 import * as meta from '@jsquash/webp/meta.js';
 import { GifReader } from 'omggif';
 import type { Animation } from './animation';
+import { DEFAULT_FIX_LIMITS, type FixLimits, readHeader } from './bounds';
 import { readColourInfo } from './metadata';
 import type { Rgba } from './raster';
 import { decodeCmykJpeg, present } from './still';
@@ -38,10 +39,13 @@ export interface Codecs {
   /** A still WebP bitstream file (RIFF) from libwebp. */
   encodeWebp(image: Rgba, settings: WebpSettings): Promise<Uint8Array>;
   encodePng(image: Rgba): Promise<Uint8Array>;
-  /** The frames of a WebM video sticker, where the platform can decode video. */
-  decodeVideo?(bytes: Uint8Array): Promise<Animation | undefined>;
-  /** The frames of a TGS (Lottie) sticker, where a Lottie player is at hand. */
-  renderLottie?(bytes: Uint8Array): Promise<Animation | undefined>;
+  /**
+   * The frames of a WebM video sticker, where the platform can decode video, within
+   * `limits` (its track's size and frame count are checked before this is called).
+   */
+  decodeVideo?(bytes: Uint8Array, limits: FixLimits): Promise<Animation | undefined>;
+  /** The frames of a TGS (Lottie) sticker within `limits`, where a Lottie player is at hand. */
+  renderLottie?(bytes: Uint8Array, limits: FixLimits): Promise<Animation | undefined>;
 }
 
 // The wasm glue builds ImageData objects; Node has no such class.
@@ -116,6 +120,10 @@ export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
       const format = sniffFormat(bytes);
       const info = readColourInfo(bytes, format);
       try {
+        // Never past the default bounds, whatever the caller checked.
+        if (format !== 'webm' && format !== 'tgs' && format !== 'unknown') {
+          readHeader(bytes, format, DEFAULT_FIX_LIMITS);
+        }
         let image: Rgba | undefined;
         if (format === 'webp') image = rgbaOf(await webpDec.default(copy(bytes)));
         else if (format === 'png') image = rgbaOf(await pngDec.default(copy(bytes)));

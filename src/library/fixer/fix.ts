@@ -9,7 +9,17 @@ import { type ImageInfo, readImageInfo } from '../checker/images';
 import { MANIFEST } from '../install';
 import { isPackFileName } from '../library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../records';
-import { decodeAnimation, encodeAnimation, isAnimatedGif } from './animation';
+import { decodeAnimation, encodeAnimation } from './animation';
+import {
+  checkArea,
+  checkFrameCount,
+  DEFAULT_FIX_LIMITS,
+  type FixLimits,
+  framesToKeep,
+  type Header,
+  readHeader,
+  StickerRefused,
+} from './bounds';
 import type { Codecs, WebpSettings } from './codecs';
 import { sniffFormat } from './codecs';
 import {
@@ -26,6 +36,7 @@ import { FixError, type FixedPart, type FixOutcome, type LeftOut } from './outco
 import { readColourInfo } from './metadata';
 import { fitOnSquare, type Rgba } from './raster';
 import { needsPresenting } from './still';
+import { demuxWebm, type WebmVideo } from './webm';
 
 export {
   describeOutcome,
@@ -42,6 +53,8 @@ export interface FixOptions {
   isTaken?(identifier: string): boolean;
   /** Every libwebp setting tried for a static sticker, in order (for the bench). */
   onEncode?(settings: WebpSettings, image: Rgba): void;
+  /** What one sticker may ask of the device; `DEFAULT_FIX_LIMITS` for what is not given. */
+  limits?: Partial<FixLimits>;
 }
 
 type Kind = 'static' | 'animated';
@@ -94,11 +107,37 @@ export async function encodeStaticSticker(
   return best;
 }
 
-/** The picture of a still sticker, or the first frame of an animated one. */
-async function firstFrame(bytes: Uint8Array, codecs: Codecs): Promise<Rgba | undefined> {
-  const info = readImageInfo(bytes);
-  if (info.format === 'webp' && info.animated) {
-    return (await decodeAnimation(bytes, codecs))?.frames[0];
+/** The header of a picture the codecs decode, checked against the limits. */
+function boundedHeader(bytes: Uint8Array, limits: FixLimits): Header | undefined {
+  const format = sniffFormat(bytes);
+  if (format === 'webm' || format === 'tgs' || format === 'unknown') return undefined;
+  return readHeader(bytes, format, limits);
+}
+
+/**
+ * The picture of a still sticker, or the first frame of an animated one; undefined when
+ * it is past the limits or does not decode.
+ */
+async function firstFrame(
+  bytes: Uint8Array,
+  codecs: Codecs,
+  limits: FixLimits,
+): Promise<Rgba | undefined> {
+  let header: Header | undefined;
+  try {
+    header = boundedHeader(bytes, limits);
+  } catch (error) {
+    if (error instanceof StickerRefused) return undefined;
+    throw error;
+  }
+  if (header === undefined) return undefined;
+  if (header.frames.length > 0) {
+    const keep = framesToKeep(
+      header.frames.map((f) => f.ms),
+      header.width * header.height,
+      limits,
+    ).slice(0, 1);
+    return (await decodeAnimation(bytes, codecs, keep))?.frames[0];
   }
   return codecs.decodeStill(bytes);
 }
@@ -151,35 +190,66 @@ const WHY = {
   broken: 'the image is broken',
   brokenVideo: 'the video does not decode',
   brokenLottie: 'the animation cannot be played',
+  crashed: 'the converter failed on this file',
+  memory: 'it needs more memory than the converter has',
+  failed: 'it could not be converted',
 };
+
+/** The reason a sticker's conversion threw, in plain words. */
+function reasonOf(error: unknown): string {
+  if (error instanceof StickerRefused) return error.message;
+  if (error instanceof RangeError) return WHY.memory;
+  if (
+    error instanceof WebAssembly.RuntimeError ||
+    (error instanceof Error && /^Aborted\(/.test(error.message))
+  ) {
+    return WHY.crashed;
+  }
+  return WHY.failed;
+}
 
 async function convertSticker(
   bytes: Uint8Array,
   codecs: Codecs,
   options: FixOptions,
+  limits: FixLimits,
 ): Promise<{ kind: Kind; bytes: Uint8Array; still?: Rgba } | string> {
   const format = sniffFormat(bytes);
   if (format === 'webm') {
+    let track: WebmVideo;
+    try {
+      track = demuxWebm(bytes);
+    } catch {
+      return WHY.brokenVideo;
+    }
+    checkArea('the video', track.width, track.height, limits);
+    checkFrameCount('the video', track.frames.length, limits);
     if (codecs.decodeVideo === undefined) return WHY.webm;
-    const video = await codecs.decodeVideo(bytes);
+    const video = await codecs.decodeVideo(bytes, limits);
     if (video === undefined) return WHY.brokenVideo;
     const out = await encodeAnimation(video, codecs);
     return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
   }
   if (format === 'tgs') {
     if (codecs.renderLottie === undefined) return WHY.tgs;
-    const frames = await codecs.renderLottie(bytes);
+    const frames = await codecs.renderLottie(bytes, limits);
     if (frames === undefined) return WHY.brokenLottie;
     const out = await encodeAnimation(frames, codecs);
     return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
   }
   if (format === 'unknown') return WHY.undecodable;
+  // Nothing is decoded before its header is checked against the limits.
+  const header = readHeader(bytes, format, limits);
   const info = readImageInfo(bytes);
-  const animated =
-    (info.format === 'webp' && info.animated) || (format === 'gif' && isAnimatedGif(bytes));
-  if (animated) {
+  if (header.frames.length > 0) {
     if (isReadyAnimated(bytes, info)) return { kind: 'animated', bytes };
-    const animation = await decodeAnimation(bytes, codecs);
+    const keep = framesToKeep(
+      header.frames.map((f) => f.ms),
+      header.width * header.height,
+      limits,
+      header.frames.reduce((sum, f) => sum + f.area, 0),
+    );
+    const animation = await decodeAnimation(bytes, codecs, keep);
     if (animation === undefined) return WHY.broken;
     const out = await encodeAnimation(animation, codecs);
     return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
@@ -221,6 +291,7 @@ export async function fixPack(
   codecs: Codecs,
   options: FixOptions = {},
 ): Promise<FixOutcome> {
+  const limits: FixLimits = { ...DEFAULT_FIX_LIMITS, ...options.limits };
   const leftOut: LeftOut[] = [];
   const converted: Converted[] = [];
   const total = pack.stickers.length;
@@ -231,7 +302,8 @@ export async function fixPack(
     if (!isPackFileName(name)) leftOut.push({ name, reason: WHY.outside });
     else if (bytes === undefined) leftOut.push({ name, reason: WHY.missing });
     else {
-      const result = await convertSticker(bytes, codecs, options);
+      // One sticker that fails is left out; the others go on.
+      const result = await convertSticker(bytes, codecs, options, limits).catch(reasonOf);
       if (typeof result === 'string') leftOut.push({ name, reason: result });
       else {
         // Only the first of each kind may make the tray; the others' pixels are let go.
@@ -282,14 +354,17 @@ export async function fixPack(
   const trayBytes = isPackFileName(trayName) ? await read(trayName) : undefined;
   const trayKept = isReadyTray(trayBytes);
   let traySource: Rgba | undefined =
-    trayKept || trayBytes === undefined ? undefined : await codecs.decodeStill(trayBytes);
+    trayKept || trayBytes === undefined
+      ? undefined
+      : await firstFrame(trayBytes, codecs, limits).catch(() => undefined);
   const trays = new Map<Converted[], Uint8Array>();
   for (const group of groups) {
     if (trayKept) {
       trays.set(group, trayBytes!);
       continue;
     }
-    const source = traySource ?? group[0]!.still ?? (await firstFrame(group[0]!.bytes, codecs));
+    const source =
+      traySource ?? group[0]!.still ?? (await firstFrame(group[0]!.bytes, codecs, limits));
     traySource ??= source;
     if (source === undefined) throw new FixError('No tray image could be made');
     trays.set(group, await makeTray(source, codecs));

@@ -22,4 +22,21 @@ declare module 'omggif' {
     };
     decodeAndBlitFrameRGBA(index: number, pixels: Uint8Array | Uint8ClampedArray): void;
   }
+  export class GifWriter {
+    constructor(
+      buf: Uint8Array,
+      width: number,
+      height: number,
+      options?: { loop?: number; palette?: number[] },
+    );
+    addFrame(
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      indexedPixels: Uint8Array | number[],
+      options?: { delay?: number; disposal?: number; palette?: number[]; transparent?: number },
+    ): number;
+    end(): number;
+  }
 }

@@ -67,15 +67,8 @@ export function resize(image: Rgba, width: number, height: number): Rgba {
   const src = image.data;
   const sw = image.width;
   const sh = image.height;
-  // Premultiplied floats for the pass over rows.
-  const pre = new Float32Array(sw * sh * 4);
-  for (let i = 0; i < sw * sh; i++) {
-    const a = src[i * 4 + 3]! / 255;
-    pre[i * 4] = src[i * 4]! * a;
-    pre[i * 4 + 1] = src[i * 4 + 1]! * a;
-    pre[i * 4 + 2] = src[i * 4 + 2]! * a;
-    pre[i * 4 + 3] = src[i * 4 + 3]!;
-  }
+  // The pass over rows premultiplies as it reads: a premultiplied copy of a large picture
+  // would cost 16 bytes a pixel.
   const tx = taps(sw, width);
   const mid = new Float32Array(width * sh * 4);
   for (let y = 0; y < sh; y++) {
@@ -88,10 +81,11 @@ export function resize(image: Rgba, width: number, height: number): Rgba {
       for (let k = 0; k < tx.count[x]!; k++) {
         const w = tx.weights[x * tx.stride + k]!;
         const p = (y * sw + s0 + k) * 4;
-        r += pre[p]! * w;
-        g += pre[p + 1]! * w;
-        b += pre[p + 2]! * w;
-        a += pre[p + 3]! * w;
+        const alpha = src[p + 3]! / 255;
+        r += Math.fround(src[p]! * alpha) * w;
+        g += Math.fround(src[p + 1]! * alpha) * w;
+        b += Math.fround(src[p + 2]! * alpha) * w;
+        a += src[p + 3]! * w;
       }
       const o = (y * width + x) * 4;
       mid[o] = r;
