@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { inlineStartScreen } from './src/app/shell/inline';
+import { buildShellScript, inlineStartScreen } from './src/app/shell/inline';
 import { releaseAdUnits } from './src/platform/capacitor/release';
 
 export default defineConfig({
@@ -8,7 +8,10 @@ export default defineConfig({
   plugins: [
     react(),
     releaseAdUnits(),
-    inlineStartScreen({ css: 'src/screens/sticker_list/home.css' }),
+    inlineStartScreen({
+      css: 'src/screens/sticker_list/home.css',
+      shell: () => buildShellScript('src/app/shell/shell.ts'),
+    }),
   ],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },

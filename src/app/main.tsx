@@ -12,8 +12,13 @@ import { showSnackBar } from '../ui/snackbar';
 import { MyApp } from './MyApp';
 import { settings } from '../platform/settings';
 import { mountSimulatedWhatsApp } from './simulatedWhatsApp';
+import { keepSnapshot, shellHandle, takeOver } from './shell/takeover';
+import { VIRTUAL_LIST } from '../screens/sticker_list/list_code';
 
 async function run(root: HTMLElement): Promise<void> {
+  const shell = shellHandle();
+  // The shell painted rows: the list's code is needed for the app's own.
+  if (shell !== undefined && shell.rows > 0) VIRTUAL_LIST.preload();
   const platform = await createPlatform({
     // A browser without a share sheet copies the text; tell the user where it went.
     onCopied: () => showSnackBar(SHARE_COPIED_TEXT, { durationMs: SHARE_COPIED_MS }),
@@ -30,7 +35,10 @@ async function run(root: HTMLElement): Promise<void> {
   // storage reads and bridge questions overlap it instead of following it.
   const home = createHomeState(platform, getNavigator());
   home.start();
-  createRoot(root).render(<MyApp platform={platform} home={home} />);
+  keepSnapshot(home, platform, window.localStorage);
+  createRoot(root).render(
+    <MyApp platform={platform} home={home} onFirstScreen={() => takeOver(shell)} />,
+  );
 }
 
 /** The entry: starts the app and returns at once. */
@@ -38,6 +46,8 @@ export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
   run(root).catch((error: unknown) => {
+    // Whatever the app shows of the failure is better than a shell that never answers.
+    takeOver(shellHandle());
     console.error('Quillbay failed to start', error);
   });
 }

@@ -32,3 +32,26 @@ export function inlineStartScreen(options: StartScreenOptions): Plugin {
     },
   };
 }
+
+/**
+ * Bundles the shell's source (and the markup it imports) into one minified script for the
+ * page to run inline.
+ */
+export async function buildShellScript(entry: string): Promise<string> {
+  const { build } = await import('vite');
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2020',
+      lib: { entry, formats: ['iife'], name: 'quillbayShell', fileName: () => 'shell.js' },
+    },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!('output' in output)) continue;
+    for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error(`no script built from ${entry}`);
+}

@@ -1,0 +1,262 @@
+/**
+ * The start-up shell: inlined into index.html and run before any module loads, it paints
+ * the home screen's first screen over the page from the snapshot of the last run (or, in a
+ * browser without one, from the first entries of the catalog in the file store), with the
+ * same markup as the app. The app takes over once its own first screen is up: it removes
+ * the shell and plays back a tap the shell caught meanwhile.
+ */
+import {
+  type Attrs,
+  appBarButtonMarkup,
+  appBarMarkup,
+  emptyMarkup,
+  fabMarkup,
+  type H,
+  listMarkup,
+  packRowMarkup,
+  screenMarkup,
+  trayMarkup,
+} from '../../screens/sticker_list/home_markup';
+import {
+  catalogRows,
+  parseSnapshot,
+  SHELL_GLOBAL,
+  SHELL_MAX_CATALOG_BYTES,
+  type ShellHandle,
+  SNAPSHOT_KEY,
+  SNAPSHOT_MAX_ROWS,
+  type SnapshotRow,
+  WEB_STORE,
+} from './snapshot';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+/** React's attribute names that differ from the DOM's. */
+const DOM_NAMES: Record<string, string> = { className: 'class', tabIndex: 'tabindex' };
+/** A row's height (see the list); rows below the screen are not painted. */
+const ROW_PX = 83;
+
+/**
+ * DOM nodes from the shared markup. Texts go in as text nodes, never as markup. Test ids
+ * are kept under another name, so the app's elements stay the only ones that carry them,
+ * and nothing in the shell takes the keyboard focus.
+ */
+const h: H<Element> = (tag, attrs, ...children) => {
+  const element =
+    tag === 'svg' || tag === 'path'
+      ? document.createElementNS(SVG_NS, tag)
+      : document.createElement(tag);
+  for (const [key, value] of Object.entries(attrs ?? {})) {
+    if (value === undefined || value === null || value === false) continue;
+    if (typeof value === 'function' || typeof value === 'object') continue;
+    const name = key === 'data-testid' ? 'data-shell-id' : (DOM_NAMES[key] ?? key);
+    element.setAttribute(name, name === 'tabindex' ? '-1' : String(value));
+  }
+  if (tag === 'button') element.setAttribute('tabindex', '-1');
+  for (const child of children) {
+    if (child !== null && child !== undefined && child !== false) element.append(child);
+  }
+  return element;
+};
+
+const NO_ATTRS: Attrs = {};
+
+function isDevice(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+/** How many rows fit on the screen, and one more. */
+function screenRows(): number {
+  return Math.min(SNAPSHOT_MAX_ROWS, Math.ceil(window.innerHeight / ROW_PX) + 1);
+}
+
+/** An archive handed over in the address: its import comes first, not the empty text. */
+function handOverPending(): boolean {
+  return /[?&]data=/.test(location.search);
+}
+
+function paint(handle: ShellHandle, rows: SnapshotRow[] | undefined): Map<string, Element> {
+  const trays = new Map<string, Element>();
+  if (handle.done) return trays;
+  let list: Element | undefined;
+  if (rows !== undefined && rows.length > 0) {
+    list = listMarkup(
+      h,
+      rows.map((row) => {
+        const tray = trayMarkup(h, row.trayPath || row.trayUrl ? 'loading' : 'failed', undefined);
+        trays.set(row.identifier, tray);
+        return packRowMarkup(h, row, { tray });
+      }),
+    );
+  } else if (rows !== undefined && !handOverPending()) {
+    list = emptyMarkup(h);
+  }
+  const screen = screenMarkup(h, {
+    appBar: appBarMarkup(
+      h,
+      appBarButtonMarkup(h, 'library', 'Library', 'home.library', NO_ATTRS),
+      appBarButtonMarkup(h, 'more', 'Show menu', 'menu.button', NO_ATTRS),
+    ),
+    progress: undefined,
+    list,
+    fab: fabMarkup(h, NO_ATTRS),
+  });
+  const shell = document.createElement('div');
+  shell.className = 'qb-shell';
+  shell.setAttribute('aria-hidden', 'true');
+  shell.append(screen);
+  shell.addEventListener('click', (event) => catchTap(handle, event));
+  handle.element?.remove();
+  handle.element = shell;
+  handle.rows = rows?.length ?? 0;
+  document.body.append(shell);
+  return trays;
+}
+
+function catchTap(handle: ShellHandle, event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const part = target?.closest('[data-shell-id]');
+  const row = target?.closest('[data-shell-id="pack-list.row"]');
+  const identifier = row?.getAttribute('data-identifier') ?? undefined;
+  switch (part?.getAttribute('data-shell-id')) {
+    case 'pack-list.add-button':
+      if (identifier !== undefined) handle.tap = { kind: 'add', identifier };
+      return;
+    case 'menu.button':
+      handle.tap = { kind: 'menu' };
+      return;
+    case 'home.library':
+      handle.tap = { kind: 'library' };
+      return;
+    case 'home.fab':
+      handle.tap = { kind: 'fab' };
+      return;
+  }
+  if (identifier !== undefined && row?.contains(target ?? null)) {
+    handle.tap = { kind: 'row', identifier };
+  }
+}
+
+/** Shows a tray once its image is ready to draw, so it never comes in half decoded. */
+function showTray(box: Element, src: string): void {
+  const image = new Image();
+  image.src = src;
+  image.decode().then(
+    () => {
+      if (box.isConnected) box.replaceWith(trayMarkup(h, 'loaded', src));
+    },
+    () => {
+      if (box.isConnected) box.replaceWith(trayMarkup(h, 'failed', undefined));
+    },
+  );
+}
+
+function openStore(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(WEB_STORE.db, 1);
+    // A first start: the store is made as the app's file system makes it.
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(WEB_STORE.store)) {
+        request.result.createObjectStore(WEB_STORE.store);
+      }
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function get(store: IDBObjectStore, key: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const request = store.get(key);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => resolve(undefined);
+  });
+}
+
+/** The browser's trays, read from the file store in one transaction. */
+function loadTraysFromStore(
+  handle: ShellHandle,
+  db: IDBDatabase,
+  rows: SnapshotRow[],
+  trays: Map<string, Element>,
+): void {
+  const store = db.transaction(WEB_STORE.store).objectStore(WEB_STORE.store);
+  for (const row of rows) {
+    const box = trays.get(row.identifier);
+    if (!box || row.trayPath === undefined) continue;
+    void get(store, row.trayPath).then((bytes) => {
+      if (!(bytes instanceof Uint8Array)) {
+        if (box.isConnected) box.replaceWith(trayMarkup(h, 'failed', undefined));
+        return;
+      }
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      handle.urls.push(url);
+      showTray(box, url);
+    });
+  }
+}
+
+/**
+ * The browser: trays from the file store; without a snapshot, the rows too, from the
+ * catalog's first entries if the catalog is of a size to read now.
+ */
+async function fromStore(handle: ShellHandle, painted: Painted | undefined): Promise<void> {
+  const db = await openStore();
+  try {
+    let shown = painted;
+    if (shown === undefined) {
+      const store = db.transaction(WEB_STORE.store).objectStore(WEB_STORE.store);
+      const bytes = await get(store, WEB_STORE.catalog);
+      let rows: SnapshotRow[] | undefined;
+      if (bytes === undefined) rows = [];
+      else if (bytes instanceof Uint8Array && bytes.byteLength <= SHELL_MAX_CATALOG_BYTES) {
+        rows = catalogRows(new TextDecoder().decode(bytes), screenRows());
+      }
+      // A big library (or no catalog we can read): the app's own load shows it.
+      if (rows === undefined) return;
+      shown = { rows, trays: paint(handle, rows) };
+    }
+    loadTraysFromStore(handle, db, shown.rows, shown.trays);
+  } finally {
+    db.close();
+  }
+}
+
+interface Painted {
+  rows: SnapshotRow[];
+  trays: Map<string, Element>;
+}
+
+function start(): void {
+  const handle: ShellHandle = {
+    element: undefined,
+    rows: 0,
+    tap: undefined,
+    urls: [],
+    done: false,
+  };
+  (globalThis as Record<string, unknown>)[SHELL_GLOBAL] = handle;
+  let snapshot: SnapshotRow[] | undefined;
+  try {
+    snapshot = parseSnapshot(localStorage.getItem(SNAPSHOT_KEY), location.origin)?.rows;
+  } catch {
+    snapshot = undefined;
+  }
+  if (isDevice()) {
+    // A phone: the snapshot names the trays by the web view's URLs of the app's files.
+    const trays = paint(handle, snapshot);
+    for (const row of snapshot ?? []) {
+      const box = trays.get(row.identifier);
+      if (box && row.trayUrl !== undefined) showTray(box, row.trayUrl);
+    }
+    return;
+  }
+  const painted = snapshot && { rows: snapshot, trays: paint(handle, snapshot) };
+  fromStore(handle, painted).catch(() => {});
+}
+
+try {
+  start();
+} catch {
+  // The app draws its own screen; the shell is only a head start.
+}

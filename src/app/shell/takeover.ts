@@ -1,0 +1,132 @@
+import type { Platform } from '../../platform/index';
+import type { _ScreenStickerListState } from '../../screens/sticker_list/state';
+import { packImagePath } from '../../library/library';
+import {
+  SHELL_GLOBAL,
+  type ShellHandle,
+  type ShellTap,
+  SNAPSHOT_KEY,
+  SNAPSHOT_MAX_ROWS,
+  SNAPSHOT_VERSION,
+  type HomeSnapshot,
+  type SnapshotRow,
+} from './snapshot';
+
+/** How long the shell's object URLs outlive it (its images may still be on screen a frame). */
+const REVOKE_DELAY_MS = 2000;
+/** The snapshot is written this long after the list last changed. */
+const WRITE_DELAY_MS = 300;
+/** A row's height in the list. */
+const ROW_PX = 83;
+
+/** What the start-up shell left, if it ran. */
+export function shellHandle(): ShellHandle | undefined {
+  return (globalThis as Record<string, unknown>)[SHELL_GLOBAL] as ShellHandle | undefined;
+}
+
+/**
+ * The app's first screen is up: the shell goes, in the same frame nothing moves (both drew
+ * the same markup), and a tap it caught is played on the app's own element. The file
+ * picker is left out: it opens only from the user's own tap.
+ */
+export function takeOver(handle: ShellHandle | undefined): void {
+  if (!handle) return;
+  handle.done = true;
+  handle.element?.remove();
+  handle.element = undefined;
+  const urls = handle.urls.splice(0);
+  if (urls.length > 0) {
+    setTimeout(() => {
+      for (const url of urls) URL.revokeObjectURL(url);
+    }, REVOKE_DELAY_MS);
+  }
+  const tap = handle.tap;
+  handle.tap = undefined;
+  if (tap) target(tap)?.click();
+}
+
+function target(tap: ShellTap): HTMLElement | null {
+  const root = document.getElementById('root');
+  if (!root) return null;
+  const row = (identifier: string) =>
+    `[data-testid="pack-list.row"][data-identifier="${CSS.escape(identifier)}"]`;
+  switch (tap.kind) {
+    case 'row':
+      return root.querySelector<HTMLElement>(`${row(tap.identifier)} .qb-row-button`);
+    case 'add':
+      return root.querySelector<HTMLElement>(
+        `${row(tap.identifier)} [data-testid="pack-list.add-button"]`,
+      );
+    case 'menu':
+      return root.querySelector<HTMLElement>('[data-testid="menu.button"]');
+    case 'library':
+      return root.querySelector<HTMLElement>('[data-testid="home.library"]');
+    case 'fab':
+      return null;
+  }
+}
+
+/** The snapshot of the list's first screen as the state holds it now. */
+export async function snapshotOf(
+  state: _ScreenStickerListState,
+  platform: Pick<Platform, 'kind' | 'fileImages'>,
+  screenHeight: number,
+): Promise<HomeSnapshot> {
+  const count = Math.min(SNAPSHOT_MAX_ROWS, Math.ceil(screenHeight / ROW_PX) + 1);
+  const rows: SnapshotRow[] = [];
+  for (const pack of state.stickerPacks.slice(0, count)) {
+    const row: SnapshotRow = {
+      identifier: pack.identifier,
+      packName: pack.packName,
+      publisher: pack.publisher,
+      installed: pack.installed,
+    };
+    const path = packImagePath(state.documentsDirectory, pack.identifier, pack.iconImage);
+    if (path !== undefined) {
+      row.trayPath = path;
+      // On a phone the shell shows the file through the web view's URL of it.
+      if (platform.kind === 'capacitor') {
+        try {
+          row.trayUrl = await platform.fileImages.acquire(path);
+          platform.fileImages.release(path);
+        } catch {
+          // No URL: the shell shows the tray's grey box.
+        }
+      }
+    }
+    rows.push(row);
+  }
+  return { v: SNAPSHOT_VERSION, rows };
+}
+
+/**
+ * Keeps the snapshot in step with the list: written a moment after each change once the
+ * start's load has read the library. Returns the function that stops it.
+ */
+export function keepSnapshot(
+  state: _ScreenStickerListState,
+  platform: Pick<Platform, 'kind' | 'fileImages'>,
+  storage: Pick<Storage, 'setItem'>,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let last = '';
+  const write = async () => {
+    if (state.firstLoadPending) return;
+    const text = JSON.stringify(await snapshotOf(state, platform, window.innerHeight));
+    if (text === last) return;
+    last = text;
+    try {
+      storage.setItem(SNAPSHOT_KEY, text);
+    } catch {
+      // A full storage: the next start has no snapshot and reads the catalog instead.
+    }
+  };
+  const stop = state.subscribe(() => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => void write(), WRITE_DELAY_MS);
+  });
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    stop();
+  };
+}
