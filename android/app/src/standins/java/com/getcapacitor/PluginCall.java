@@ -11,9 +11,6 @@ public class PluginCall {
     public String getMethodName() { throw new RuntimeException("Stub!"); }
     public JSObject getData() { throw new RuntimeException("Stub!"); }
     public String getString(String name) { throw new RuntimeException("Stub!"); }
-    public String getString(String name, String defaultValue) { throw new RuntimeException("Stub!"); }
     public Double getDouble(String name, Double defaultValue) { throw new RuntimeException("Stub!"); }
-    public Boolean getBoolean(String name, Boolean defaultValue) { throw new RuntimeException("Stub!"); }
     public JSObject getObject(String name) { throw new RuntimeException("Stub!"); }
-    public JSArray getArray(String name) { throw new RuntimeException("Stub!"); }
 }
