@@ -82,6 +82,9 @@ export const command: Command = {
     for (const left of outcome.leftOut) {
       ctx.err(printable(`could not convert ${left.name}: ${left.reason}`));
     }
+    for (const note of outcome.notes) {
+      ctx.err(printable(`converted ${note.name}; the decoder said: ${note.messages.join('; ')}`));
+    }
     await mkdir(out, { recursive: true });
     for (const part of outcome.parts) {
       const name = `${part.record.identifier}.zip`;

@@ -7,6 +7,7 @@ import { GifReader } from 'omggif';
 import { RULES } from '../checker/index';
 import type { KeptFrame } from './bounds';
 import type { Codecs } from './codecs';
+import { quietly } from './messages';
 import { fitOnSquare, type Rgba } from './raster';
 import { concatBytes } from '../../platform/bytes';
 
@@ -20,7 +21,7 @@ export interface Animation {
 
 export function isAnimatedGif(bytes: Uint8Array): boolean {
   try {
-    return new GifReader(bytes).numFrames() > 1;
+    return quietly(() => new GifReader(bytes)).numFrames() > 1;
   } catch {
     return false;
   }
@@ -36,7 +37,7 @@ function keptFrame(canvas: Uint8Array, width: number, height: number): Rgba {
 }
 
 function decodeGif(bytes: Uint8Array, keep: readonly KeptFrame[]): Animation {
-  const reader = new GifReader(bytes);
+  const reader = quietly(() => new GifReader(bytes));
   const { width, height } = reader;
   const canvas = new Uint8Array(width * height * 4);
   const frames: Rgba[] = [];
@@ -46,7 +47,7 @@ function decodeGif(bytes: Uint8Array, keep: readonly KeptFrame[]): Animation {
   for (let i = 0; i <= last; i++) {
     const info = reader.frameInfo(i);
     if (info.disposal === 3) saved = canvas.slice();
-    reader.decodeAndBlitFrameRGBA(i, canvas);
+    quietly(() => reader.decodeAndBlitFrameRGBA(i, canvas));
     if (wanted.has(i)) frames.push(keptFrame(canvas, width, height));
     if (info.disposal === 2) {
       for (let y = info.y; y < Math.min(height, info.y + info.height); y++) {

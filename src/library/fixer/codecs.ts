@@ -13,6 +13,7 @@ import * as meta from '@jsquash/webp/meta.js';
 import { GifReader } from 'omggif';
 import type { Animation } from './animation';
 import { DEFAULT_FIX_LIMITS, type FixLimits, readHeader } from './bounds';
+import { CODEC_OUTPUT, quietly } from './messages';
 import { readColourInfo } from './metadata';
 import type { Rgba } from './raster';
 import { decodeCmykJpeg, present } from './still';
@@ -91,9 +92,9 @@ function clamped(image: Rgba): ImageData {
 
 /** The first frame of a GIF, composited onto a transparent canvas of the GIF's size. */
 function decodeGifFirstFrame(bytes: Uint8Array): Rgba {
-  const reader = new GifReader(bytes);
+  const reader = quietly(() => new GifReader(bytes));
   const data = new Uint8Array(reader.width * reader.height * 4);
-  reader.decodeAndBlitFrameRGBA(0, data);
+  quietly(() => reader.decodeAndBlitFrameRGBA(0, data));
   return { width: reader.width, height: reader.height, data };
 }
 
@@ -101,6 +102,7 @@ function decodeGifFirstFrame(bytes: Uint8Array): Rgba {
 export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
   // The SIMD glue by name (the package would pick by feature detection).
   const encoder = await simdFactory({
+    ...CODEC_OUTPUT,
     noInitialRun: true,
     instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
       const instance = new WebAssembly.Instance(wasm.webpEncoder, imports);
@@ -108,10 +110,12 @@ export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
       return instance.exports;
     },
   });
-  await webpDec.init(wasm.webpDecoder);
+  // The packages' typings omit the options that follow the module.
+  type Init = (module: WebAssembly.Module, options: typeof CODEC_OUTPUT) => Promise<void>;
+  await (webpDec.init as Init)(wasm.webpDecoder, CODEC_OUTPUT);
   await pngDec.init(wasm.png);
   await pngEnc.init(wasm.png);
-  await jpegDec.init(wasm.jpeg);
+  await (jpegDec.init as Init)(wasm.jpeg, CODEC_OUTPUT);
   const copy = (bytes: Uint8Array): ArrayBuffer =>
     bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 

@@ -32,13 +32,21 @@ import {
   partName,
   suffixedIdentifier,
 } from './names';
-import { FixError, type FixedPart, type FixOutcome, type LeftOut } from './outcome';
+import { takeCodecMessages } from './messages';
+import {
+  type DecoderNote,
+  FixError,
+  type FixedPart,
+  type FixOutcome,
+  type LeftOut,
+} from './outcome';
 import { readColourInfo } from './metadata';
-import { fitOnSquare, type Rgba } from './raster';
+import { emptiness, fitOnSquare, type Rgba } from './raster';
 import { needsPresenting } from './still';
 import { demuxWebm, type WebmVideo } from './webm';
 
 export {
+  type DecoderNote,
   describeOutcome,
   FixError,
   type FixedPart,
@@ -190,6 +198,9 @@ const WHY = {
   broken: 'the image is broken',
   brokenVideo: 'the video does not decode',
   brokenLottie: 'the animation cannot be played',
+  transparent: 'it shows nothing: every frame is fully transparent',
+  transparentStill: 'it shows nothing: the image is fully transparent',
+  flat: 'it shows nothing but one colour, the same in every frame',
   crashed: 'the converter failed on this file',
   memory: 'it needs more memory than the converter has',
   failed: 'it could not be converted',
@@ -206,6 +217,12 @@ function reasonOf(error: unknown): string {
     return WHY.crashed;
   }
   return WHY.failed;
+}
+
+/** The reason to refuse frames that show nothing, if they do not. */
+function emptyReason(frames: readonly Rgba[]): string | undefined {
+  const empty = emptiness(frames);
+  return empty === undefined ? undefined : WHY[empty];
 }
 
 async function convertSticker(
@@ -227,6 +244,8 @@ async function convertSticker(
     if (codecs.decodeVideo === undefined) return WHY.webm;
     const video = await codecs.decodeVideo(bytes, limits);
     if (video === undefined) return WHY.brokenVideo;
+    const empty = emptyReason(video.frames);
+    if (empty !== undefined) return empty;
     const out = await encodeAnimation(video, codecs);
     return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
   }
@@ -234,6 +253,8 @@ async function convertSticker(
     if (codecs.renderLottie === undefined) return WHY.tgs;
     const frames = await codecs.renderLottie(bytes, limits);
     if (frames === undefined) return WHY.brokenLottie;
+    const empty = emptyReason(frames.frames);
+    if (empty !== undefined) return empty;
     const out = await encodeAnimation(frames, codecs);
     return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
   }
@@ -251,6 +272,8 @@ async function convertSticker(
     );
     const animation = await decodeAnimation(bytes, codecs, keep);
     if (animation === undefined) return WHY.broken;
+    const empty = emptyReason(animation.frames);
+    if (empty !== undefined) return empty;
     const out = await encodeAnimation(animation, codecs);
     return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
   }
@@ -259,9 +282,16 @@ async function convertSticker(
   if (image === undefined || image.width === 0 || image.height === 0) {
     return format === 'webp' && info.format === 'broken' ? WHY.broken : WHY.undecodable;
   }
+  // A flat colour may be meant; a picture of nothing is not.
+  if (emptiness([image]) === 'transparent') return WHY.transparentStill;
   const square = fitOnSquare(image, RULES.stickerSide);
   const out = await encodeStaticSticker(square, codecs, options.onEncode);
   return { kind: 'static', bytes: out, still: square };
+}
+
+/** A reason with what the decoder said on the way, which often tells the real cause. */
+function withMessages(reason: string, said: readonly string[]): string {
+  return said.length === 0 ? reason : `${reason} (the decoder said: ${said.join('; ')})`;
 }
 
 /** `wanted`, or `wanted` with "_2", "_3", … before its extension, whichever is not in `used`. */
@@ -293,9 +323,12 @@ export async function fixPack(
 ): Promise<FixOutcome> {
   const limits: FixLimits = { ...DEFAULT_FIX_LIMITS, ...options.limits };
   const leftOut: LeftOut[] = [];
+  const notes: DecoderNote[] = [];
   const converted: Converted[] = [];
   const total = pack.stickers.length;
   let done = 0;
+  // Whatever the codecs said before this fix is not about its files.
+  takeCodecMessages();
   for (const sticker of pack.stickers) {
     const name = sticker.imageName;
     const bytes = isPackFileName(name) ? await read(name) : undefined;
@@ -304,8 +337,10 @@ export async function fixPack(
     else {
       // One sticker that fails is left out; the others go on.
       const result = await convertSticker(bytes, codecs, options, limits).catch(reasonOf);
-      if (typeof result === 'string') leftOut.push({ name, reason: result });
+      const said = takeCodecMessages();
+      if (typeof result === 'string') leftOut.push({ name, reason: withMessages(result, said) });
       else {
+        if (said.length > 0) notes.push({ name, messages: said });
         // Only the first of each kind may make the tray; the others' pixels are let go.
         const first = !converted.some((c) => c.kind === result.kind);
         converted.push({
@@ -357,6 +392,8 @@ export async function fixPack(
     trayKept || trayBytes === undefined
       ? undefined
       : await firstFrame(trayBytes, codecs, limits).catch(() => undefined);
+  const traySaid = takeCodecMessages();
+  if (traySaid.length > 0) notes.push({ name: trayName, messages: traySaid });
   const trays = new Map<Converted[], Uint8Array>();
   for (const group of groups) {
     if (trayKept) {
@@ -420,5 +457,5 @@ export async function fixPack(
     );
     parts.push({ record, files });
   }
-  return { parts, leftOut };
+  return { parts, leftOut, notes };
 }

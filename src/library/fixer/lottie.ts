@@ -7,11 +7,12 @@ import { Gunzip } from 'fflate';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { RULES } from '../checker/index';
 import type { Animation } from './animation';
+import { StickerRefused } from './bounds';
 import { concatBytes } from '../../platform/bytes';
 
 /** Telegram allows 64 KB packed; the JSON may unpack to far more, but not without bound. */
 const MAX_JSON_BYTES = 16 * 1024 * 1024;
-/** 3 s at 60 fps is Telegram's most; a little room beyond it. */
+/** WhatsApp's longest animation at 60 fps. */
 const MAX_FRAMES = 600;
 
 /** The JSON text of a TGS file; throws when it is no gzip or unpacks past the bound. */
@@ -27,11 +28,57 @@ export function unpackTgs(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(concatBytes(chunks));
 }
 
-/** Every frame of a TGS sticker at 512×512; undefined when the player cannot read it. */
+interface Layer {
+  tt?: number;
+  td?: number;
+  tp?: number;
+}
+
+/**
+ * The animation with every track matte's source marked (`td`) as Telegram's player takes it:
+ * a layer with a matte type (`tt`) and no matte parent (`tp`) is matted by the layer just
+ * above it, flagged or not. Skottie draws an unflagged one as a plain layer and drops the
+ * matte. Returns the text unchanged when nothing needed marking.
+ */
+export function markMattes(json: string): string {
+  const lottie = JSON.parse(json) as { layers?: unknown; assets?: { layers?: unknown }[] };
+  let changed = false;
+  const mark = (layers: unknown) => {
+    if (!Array.isArray(layers)) return;
+    for (let i = 1; i < layers.length; i++) {
+      const layer = layers[i] as Layer | null;
+      const above = layers[i - 1] as Layer | null;
+      if (
+        typeof layer !== 'object' ||
+        layer === null ||
+        typeof above !== 'object' ||
+        above === null
+      )
+        continue;
+      if (layer.tt && layer.tp === undefined && !above.td) {
+        above.td = 1;
+        changed = true;
+      }
+    }
+  };
+  mark(lottie.layers);
+  if (Array.isArray(lottie.assets)) for (const asset of lottie.assets) mark(asset?.layers);
+  return changed ? JSON.stringify(lottie) : json;
+}
+
+/** Seconds for a message: whole, or to a tenth. */
+function seconds(value: number): string {
+  return `${Math.round(value * 10) / 10} s`;
+}
+
+/**
+ * Every frame of a TGS sticker at 512×512; undefined when the player cannot read it. Throws a
+ * `StickerRefused` for one WhatsApp cannot take: longer than its limit, or too many frames.
+ */
 export function renderTgs(bytes: Uint8Array, kit: CanvasKit): Animation | undefined {
   let json: string;
   try {
-    json = unpackTgs(bytes);
+    json = markMattes(unpackTgs(bytes));
   } catch {
     return undefined;
   }
@@ -42,8 +89,18 @@ export function renderTgs(bytes: Uint8Array, kit: CanvasKit): Animation | undefi
   try {
     if (surface === null) return undefined;
     const fps = animation.fps();
-    const count = Math.round(animation.duration() * fps);
-    if (!(fps > 0) || !(count > 0) || count > MAX_FRAMES) return undefined;
+    const duration = animation.duration();
+    const count = Math.round(duration * fps);
+    if (!(fps > 0) || !(count > 0)) return undefined;
+    const limit = RULES.maxAnimationMs / 1000;
+    if (duration > limit) {
+      throw new StickerRefused(
+        `the animation lasts ${seconds(duration)}, ${seconds(duration - limit)} longer than WhatsApp's ${seconds(limit)}`,
+      );
+    }
+    if (count > MAX_FRAMES) {
+      throw new StickerRefused(`the animation has ${count} frames, more than ${MAX_FRAMES}`);
+    }
     const [w, h] = animation.size();
     const scale = Math.min(side / (w || side), side / (h || side));
     const dw = (w || side) * scale;

@@ -13,10 +13,17 @@ export interface LeftOut {
   reason: string;
 }
 
+/** What the decoders said about a file that was converted all the same (a warning each). */
+export interface DecoderNote {
+  name: string;
+  messages: string[];
+}
+
 export interface FixOutcome {
   /** The first part keeps the pack's folder (under a mended identifier, if it had to be). */
   parts: FixedPart[];
   leftOut: LeftOut[];
+  notes: DecoderNote[];
 }
 
 /** The pack cannot become a WhatsApp pack. */
@@ -37,6 +44,13 @@ export function describeOutcome(outcome: FixOutcome): string {
       ? String(sizes[0])
       : `${sizes.slice(0, -1).join(', ')} and ${sizes[sizes.length - 1]}`;
   const made = `Made ${sizes.length} pack${sizes.length === 1 ? '' : 's'} of ${list} stickers`;
-  if (outcome.leftOut.length === 0) return made;
-  return `${made}; left out ${outcome.leftOut.map((l) => l.name).join(', ')}`;
+  const leftOut =
+    outcome.leftOut.length === 0
+      ? ''
+      : `; left out ${outcome.leftOut.map((l) => l.name).join(', ')}`;
+  const notes =
+    outcome.notes.length === 0
+      ? ''
+      : `; the decoder warned about ${outcome.notes.map((n) => n.name).join(', ')}`;
+  return `${made}${leftOut}${notes}`;
 }

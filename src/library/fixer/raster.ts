@@ -189,3 +189,24 @@ export function orient(image: Rgba, orientation: number): Rgba {
   }
   return { width: ow, height: oh, data: out };
 }
+
+/**
+ * Whether frames show nothing: 'transparent' when every pixel of every frame is fully
+ * transparent, 'flat' when every pixel of every frame is one and the same colour.
+ */
+export function emptiness(frames: readonly Rgba[]): 'transparent' | 'flat' | undefined {
+  let clear = true;
+  let first: number | undefined;
+  for (const frame of frames) {
+    const data = frame.data.byteOffset % 4 === 0 ? frame.data : frame.data.slice();
+    const pixels = new Uint32Array(data.buffer, data.byteOffset, frame.width * frame.height);
+    first ??= pixels[0];
+    for (let i = 0; i < pixels.length; i++) {
+      const p = pixels[i]!;
+      if (clear && data[i * 4 + 3] !== 0) clear = false;
+      if (p !== first && !clear) return undefined;
+    }
+  }
+  if (first === undefined) return undefined;
+  return clear ? 'transparent' : 'flat';
+}

@@ -5,6 +5,7 @@ import type CanvasKitInit from 'canvaskit-wasm';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { type Codecs, loadCodecs, type WasmBinaries } from './codecs';
 import { renderTgs } from './lottie';
+import { CODEC_OUTPUT } from './messages';
 
 const require = createRequire(import.meta.url);
 
@@ -30,7 +31,7 @@ function canvasKit(): Promise<CanvasKit> {
   kit ??= (async () => {
     const init = require('canvaskit-wasm/bin/full/canvaskit.js') as typeof CanvasKitInit;
     const wasmBinary = await readFile(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'));
-    return init({ wasmBinary } as Parameters<typeof CanvasKitInit>[0]);
+    return init({ wasmBinary, ...CODEC_OUTPUT } as Parameters<typeof CanvasKitInit>[0]);
   })();
   return kit;
 }

@@ -12,6 +12,7 @@ import canvasKitUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { loadCodecs } from '../../library/fixer/codecs';
 import { renderTgs } from '../../library/fixer/lottie';
+import { CODEC_OUTPUT } from '../../library/fixer/messages';
 import { canDecodeVideo, decodeWebmVideo } from '../../library/fixer/webcodecs';
 import { answerFixRequest, type FixRequest } from './fix_protocol';
 
@@ -27,7 +28,10 @@ let kit: Promise<CanvasKit> | undefined;
 
 /** The Lottie player (8 MB of wasm), fetched only for a pack that has TGS stickers. */
 function canvasKit(): Promise<CanvasKit> {
-  kit ??= CanvasKitInit({ locateFile: () => canvasKitUrl });
+  kit ??= CanvasKitInit({
+    locateFile: () => canvasKitUrl,
+    ...CODEC_OUTPUT,
+  } as Parameters<typeof CanvasKitInit>[0]);
   return kit;
 }
 

@@ -196,6 +196,7 @@ export class FixState {
           resolve({
             parts: reply.parts.map((p) => ({ record: recordOf(p.pack), files: new Map(p.files) })),
             leftOut: reply.leftOut,
+            notes: reply.notes,
           });
         } else {
           finish();
