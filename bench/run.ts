@@ -18,6 +18,7 @@ import {
 } from './rows/node';
 import { browserRows } from './rows/browser';
 import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
+import { rowExportNode, rowWaStickersNode } from './rows/packs';
 
 const only = (process.env.BENCH_ROWS ?? '')
   .split(',')
@@ -39,6 +40,8 @@ const rows: Array<{
   { id: ['8'], title: 'fix, Node', run: rowFixNode },
   { id: ['9'], title: 'fix, Chromium', run: rowFixBrowser },
   { id: ['10'], title: 'fix memory, Node', run: rowFixMemory },
+  { id: ['11'], title: 'export, Node', run: rowExportNode },
+  { id: ['12'], title: '.wastickers import, Node', run: rowWaStickersNode },
 ];
 
 async function main() {
