@@ -66,6 +66,8 @@ describe('a .wastickers archive', () => {
     const env = await setUp();
     const first = await env.import(FIXTURE);
     expect(await env.import(FIXTURE)).toBe(first);
+    // A new version, so that WhatsApp reads the pack again (it may have changed since).
+    expect(env.library.stickerPacks[0]!.imageDataVersion).toBe('2');
     const source = fixtureFiles();
     const other = await env.importEntries({
       ...source,
@@ -198,11 +200,13 @@ describe('the .wastickers texts and names', () => {
     expect(baseIdentifier('x'.repeat(200), '').length).toBeLessThan(128);
     // A pack of the name holding it is the same pack; one whose case differs is another.
     expect(
-      chooseIdentifier('N', 'P', [{ identifier: baseIdentifier('N', 'P'), packName: 'N' }]),
+      chooseIdentifier('N', 'P', [
+        { identifier: baseIdentifier('N', 'P'), packName: 'N', imageDataVersion: '1' },
+      ]),
     ).toBe(baseIdentifier('N', 'P'));
     const upper = baseIdentifier('N', 'P').toUpperCase();
-    expect(chooseIdentifier('N', 'P', [{ identifier: upper, packName: 'N' }])).toBe(
-      `${baseIdentifier('N', 'P')}_2`,
-    );
+    expect(
+      chooseIdentifier('N', 'P', [{ identifier: upper, packName: 'N', imageDataVersion: '1' }]),
+    ).toBe(`${baseIdentifier('N', 'P')}_2`);
   });
 });

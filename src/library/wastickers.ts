@@ -5,7 +5,7 @@
  * into the files and manifest of a pack in our layout; writing does the reverse.
  */
 import { readImageInfo } from './checker/images';
-import { mendEmojis } from './fixer/names';
+import { mendEmojis, nextImageDataVersion } from './fixer/names';
 import { ImportError } from './import_error';
 import { entryPath, MANIFEST } from './install';
 import { encodeIndented } from './json';
@@ -87,6 +87,7 @@ export function baseIdentifier(name: string, publisher: string): string {
 export interface KnownPack {
   identifier: string;
   packName: string;
+  imageDataVersion: string;
 }
 
 /**
@@ -150,12 +151,17 @@ export function readWaStickers(
     const info = readImageInfo(top.get(n)!);
     return info.format === 'webp' && info.animated;
   });
+  const identifier = chooseIdentifier(packName, publisher, known);
+  // The layout has no version: one that replaces a pack (perhaps changed since, and in
+  // WhatsApp) gets the next, so that WhatsApp reads it again.
+  const replaced = known.find((p) => p.identifier === identifier);
   const record = new WaStickerPack({
-    identifier: chooseIdentifier(packName, publisher, known),
+    identifier,
     packName,
     publisher,
     iconImage: tray,
-    imageDataVersion: '1',
+    imageDataVersion:
+      replaced === undefined ? '1' : nextImageDataVersion(replaced.imageDataVersion),
     avoidCache: false,
     publisherEmail: '',
     publisherWebsite: '',
