@@ -1,5 +1,6 @@
 package com.quillbay.stickers.core;
 
+import com.quillbay.stickers.core.files.CatalogJson;
 import java.io.File;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;

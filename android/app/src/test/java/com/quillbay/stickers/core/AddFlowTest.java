@@ -31,7 +31,7 @@ public class AddFlowTest {
             { AddOutcome.alreadyAdded(), "{\"method\":\"onSuccess\",\"args\":{\"action\":\"already_added\",\"result\":true}}" },
             { AddOutcome.notInLibrary("cats"), "{\"method\":\"onError\",\"args\":{\"result\":false,\"error\":\"Sticker pack cats is not in the library\"}}" },
         };
-        for (Object[] c : cases) assertEquals(c[1], ((IncomingCall) c[0]).toJson().toString());
+        for (Object[] c : cases) Libraries.assertSameJson((String) c[1], ((IncomingCall) c[0]).toJson().toString());
     }
 
     @Test

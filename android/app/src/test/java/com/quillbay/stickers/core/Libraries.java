@@ -49,4 +49,35 @@ final class Libraries {
     static File packFile(File filesDir, String identifier, String name) {
         return new File(new File(LibraryLayout.packsDirectory(filesDir), identifier), name);
     }
+
+    /**
+     * Asserts two JSON texts hold the same value, whatever their key order and escaping: the
+     * org.json of ./gradlew test (a different implementation) orders and escapes differently.
+     */
+    static void assertSameJson(String expected, String actual) {
+        try {
+            org.junit.Assert.assertEquals(actual, plain(new org.json.JSONTokener(expected).nextValue()), plain(new org.json.JSONTokener(actual).nextValue()));
+        } catch (org.json.JSONException e) {
+            throw new AssertionError(e);
+        }
+    }
+
+    private static Object plain(Object value) {
+        if (value instanceof org.json.JSONObject) {
+            org.json.JSONObject object = (org.json.JSONObject) value;
+            java.util.Map<String, Object> map = new java.util.TreeMap<>();
+            for (java.util.Iterator<String> keys = object.keys(); keys.hasNext(); ) {
+                String key = keys.next();
+                map.put(key, plain(object.opt(key)));
+            }
+            return map;
+        }
+        if (value instanceof org.json.JSONArray) {
+            org.json.JSONArray array = (org.json.JSONArray) value;
+            java.util.List<Object> list = new java.util.ArrayList<>();
+            for (int i = 0; i < array.length(); i++) list.add(plain(array.opt(i)));
+            return list;
+        }
+        return value;
+    }
 }

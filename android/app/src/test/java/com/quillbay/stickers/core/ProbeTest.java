@@ -51,11 +51,11 @@ public class ProbeTest {
     @Test
     public void outcomePrintsTheIncomingCall() throws Exception {
         assertEquals(0, probe("outcome", "--result-code", "-1"));
-        assertEquals("{\"method\":\"onSuccess\",\"args\":{\"action\":\"add_successful\",\"result\":true}}\n", printed());
+        Libraries.assertSameJson("{\"method\":\"onSuccess\",\"args\":{\"action\":\"add_successful\",\"result\":true}}", printed());
         assertEquals(0, probe("outcome", "--result-code", "0", "--validation-error", "too big"));
-        assertEquals("{\"method\":\"onError\",\"args\":{\"result\":false,\"error\":\"too big\"}}\n", printed());
+        Libraries.assertSameJson("{\"method\":\"onError\",\"args\":{\"result\":false,\"error\":\"too big\"}}", printed());
         assertEquals(0, probe("outcome", "--exception", "android.content.ActivityNotFoundException", "--package", "com.whatsapp.w4b"));
-        assertEquals("{\"method\":\"onError\",\"args\":{\"result\":false,\"error\":\"WhatsApp Business is not installed\"}}\n", printed());
+        Libraries.assertSameJson("{\"method\":\"onError\",\"args\":{\"result\":false,\"error\":\"WhatsApp Business is not installed\"}}", printed());
         assertEquals(2, probe("outcome"));
     }
 }

@@ -146,8 +146,8 @@ public final class DeviceCalls {
         Object value = o.opt(key);
         if (value == null || value == JSONObject.NULL) throw new BadArguments(key + " is missing");
         if (value instanceof Integer || value instanceof Long) return ((Number) value).longValue();
-        if (value instanceof Double) {
-            double d = (Double) value;
+        if (value instanceof Number) {
+            double d = ((Number) value).doubleValue();
             if (d == Math.rint(d) && Math.abs(d) <= MAX_SAFE) return (long) d;
         }
         throw new BadArguments(key + " must be a whole number");

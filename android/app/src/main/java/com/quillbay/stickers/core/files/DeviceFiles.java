@@ -19,9 +19,7 @@ import java.util.List;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.atomic.AtomicLong;
-import org.json.JSONException;
 import org.json.JSONObject;
-import org.json.JSONTokener;
 
 /**
  * The app's file operations below its roots. Every write is flushed (fsync) before it is renamed
@@ -328,10 +326,9 @@ public final class DeviceFiles {
         String trimmed = text.trim();
         if (!trimmed.startsWith("{") || !trimmed.endsWith("}")) return false;
         try {
-            JSONTokener tokener = new JSONTokener(trimmed);
-            Object value = tokener.nextValue();
-            return value instanceof JSONObject && !tokener.more();
-        } catch (JSONException e) {
+            // Strict, and without recursion: an entry may nest thousands deep.
+            return CatalogJson.parse(trimmed) instanceof JSONObject;
+        } catch (IllegalArgumentException e) {
             return false;
         }
     }

@@ -172,6 +172,18 @@ public class DeviceFilesTest {
     }
 
     @Test
+    public void aTwinWithAnEntryNestedThousandsDeepIsStillWhole() throws Exception {
+        // The app keeps such an entry unread and writes it back; the check must not overflow the file thread's stack.
+        String deep = "{\"sticker_packs\":[{\"stickers\":[{\"emojis\":[" + "[".repeat(5_000) + "]".repeat(5_000) + "]}]}]}";
+        List<Boolean> complete = new ArrayList<>();
+        Thread small = new Thread(null, () -> complete.add(DeviceFiles.isCompleteTwin(utf8(deep))), "small-stack", 64 * 1024);
+        small.start();
+        small.join();
+        assertEquals(Collections.singletonList(true), complete);
+        assertFalse(DeviceFiles.isCompleteTwin(utf8("{\"a\":[1,]}")));
+    }
+
+    @Test
     public void anExistingCatalogWinsOverItsTwin() throws Exception {
         File catalog = new File(data, "sticker_packs.json");
         put(catalog, "{\"old\":1}");

@@ -1,4 +1,4 @@
-package com.quillbay.stickers.core;
+package com.quillbay.stickers.core.files;
 
 import java.util.ArrayList;
 import java.util.List;
@@ -7,19 +7,19 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
- * The catalog's JSON read the way the app's load reads it: strict JSON (RFC 8259), nesting past
+ * The library's JSON files read the way the app's load reads them: strict JSON (RFC 8259), nesting past
  * MAX_DEPTH refused, except that a list or object at level 2 (an entry of "sticker_packs") that
  * nests too deep is kept as {@link #TOO_DEEP} rather than failing the whole file. The parse keeps
  * its own stack instead of recursing: provider queries run on binder threads, whose stacks are
  * small, and the depth of an entry is outside input.
  */
-final class CatalogJson {
+public final class CatalogJson {
     /** The app's limit: a value deeper than this (the top value is at depth 0) is refused. */
     static final int MAX_DEPTH = 1000;
     /** Depth at which a too-deep value is kept whole instead of failing the parse. */
     private static final int KEPT_DEPTH = 2;
     /** Stands for a level-2 value the app keeps unread because it nests too deep. */
-    static final Object TOO_DEEP = new Object() {
+    public static final Object TOO_DEEP = new Object() {
         @Override
         public String toString() {
             return "a value nested too deeply";
@@ -63,7 +63,7 @@ final class CatalogJson {
     }
 
     /** The value of the text (a byte-order mark first is skipped); IllegalArgumentException when it is not JSON. */
-    static Object parse(String text) {
+    public static Object parse(String text) {
         CatalogJson parser = new CatalogJson(text.startsWith("\uFEFF") ? text.substring(1) : text);
         try {
             return parser.document();
