@@ -329,6 +329,19 @@ describe('errors', () => {
     expect(error.message).toMatch(/^Cannot do it: /);
   });
 
+  it('refuses what the device refuses: loose base64 and options of the wrong type', async () => {
+    // The stand-in runs the plugin's own dispatcher, so these are the device's answers.
+    const path = `/data/${base}/x.webp`;
+    for (const data of ['aGk', 'aGk=\n', 'aG k=', 'aGl=']) {
+      await expect(standIn.device.writeFiles({ files: [{ path, data }] })).rejects.toThrow(
+        /Bad arguments: .*Base64/,
+      );
+    }
+    const loose = { path, recover: 'yes' } as unknown as { path: string; recover: boolean };
+    await expect(standIn.device.stat(loose)).rejects.toThrow(/recover must be true or false/);
+    expect(existsSync(onDisk('x.webp'))).toBe(false);
+  });
+
   it('tells the library a missing catalog from a broken one', async () => {
     await expect(fs.readText(`/data/${base}/sticker_packs.json`)).rejects.toMatchObject({
       code: NOT_FOUND,
