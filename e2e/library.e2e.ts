@@ -68,7 +68,10 @@ test('back up as a download, delete a pack, restore the download: the pack is ba
   expect(file.suggestedFilename()).toBe(`quillbay-backup-${today()}.zip`);
   const saved = testInfo.outputPath(file.suggestedFilename());
   await file.saveAs(saved);
-  await expect(home.snackBar).toHaveText('Backed up 2 packs');
+  await expect(home.snackBar).toHaveText(
+    `Backed up 2 packs. Saved as quillbay-backup-${today()}.zip`,
+  );
+  await expect(page.getByTestId('library.last-backup')).toHaveText(/^Last backup: \S/);
   // The download holds the backup's manifest and both pack folders, and no pack manifest at
   // its top (so "Add Sticker" refuses it).
   const names = Object.keys(unzipSync(readFileSync(saved)));

@@ -57,8 +57,8 @@ test.describe('adding from the details screen', () => {
     await expect(info.footer).toHaveText('Pack Already Added');
     await expect(info.title).toHaveText('Cats');
     await expect(home.snackBar).toHaveCount(0);
-    // Pressing it now does nothing.
-    await info.footer.click();
+    // Pressing it now does nothing (a tap still lands: it is only marked disabled).
+    await info.footer.click({ force: true });
     await expect(sheet.add).toHaveCount(0);
     await info.back.click();
     await expect(home.title).toBeVisible();
@@ -179,7 +179,8 @@ test.describe('choosing the WhatsApp app', () => {
       'Comming Soon',
     ]);
     await expect(select.rows.nth(0)).toHaveAttribute('data-marked', 'true');
-    for (const i of [1, 2, 4]) await select.rows.nth(i).click();
+    // Grey rows are marked disabled; a tap still lands and changes nothing.
+    for (const i of [1, 2, 4]) await select.rows.nth(i).click({ force: true });
     expect(await select.markedIndex()).toBe(0);
     await expect(select.subtitle(1)).toHaveText('Not Installed');
     await select.back.click();

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -5,6 +6,9 @@ import Typography from '@mui/material/Typography';
 import { FileImage } from './FileImage';
 import { SAFE_AREA } from './safeArea';
 import type { SheetInfo } from './WhatsAppSheet';
+
+/** A finger's room: 48 × 48 at the least. */
+const TOUCH = { minHeight: 48, minWidth: 64 } as const;
 
 /** How many stickers the sheet previews. */
 const PREVIEW_COUNT = 4;
@@ -14,17 +18,23 @@ export function WhatsAppSheetView(props: {
   current: { info: SheetInfo; answer: (add: boolean) => void } | undefined;
 }) {
   const { current } = props;
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
       open={current !== undefined}
       onClose={() => current?.answer(false)}
       data-testid="wa-sheet"
-      slotProps={{ paper: { sx: { pb: SAFE_AREA.bottom } } }}
+      slotProps={{
+        paper: {
+          sx: { pb: SAFE_AREA.bottom },
+          ...({ 'aria-labelledby': titleId } as object),
+        },
+      }}
     >
       {current && (
         <Box sx={{ p: 2 }}>
-          <Typography variant="h6" data-testid="wa-sheet.title">
+          <Typography variant="h6" component="h2" id={titleId} data-testid="wa-sheet.title">
             Add to {current.info.appName ?? 'WhatsApp'}?
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
@@ -48,11 +58,12 @@ export function WhatsAppSheetView(props: {
             </Box>
           )}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-            <Button data-testid="wa-sheet.cancel" onClick={() => current.answer(false)}>
+            <Button data-testid="wa-sheet.cancel" sx={TOUCH} onClick={() => current.answer(false)}>
               Cancel
             </Button>
             <Button
               variant="contained"
+              sx={TOUCH}
               data-testid="wa-sheet.add"
               onClick={() => current.answer(true)}
             >

@@ -13,6 +13,19 @@ function fakeHistory(stack: PageStack) {
 }
 
 describe('PageStack', () => {
+  it('gives the focus back to what opened each page when that page closes', () => {
+    const stack = new PageStack();
+    let focused = 'row 3';
+    const restored: unknown[] = [];
+    stack.bindFocus({ current: () => focused, restore: (target) => restored.push(target) });
+    void stack.push('details');
+    focused = 'details heading';
+    void stack.push('selection');
+    stack.pop();
+    stack.pop();
+    expect(restored).toEqual(['details heading', 'row 3']);
+  });
+
   it('resolves each push when its own page is popped, top first', async () => {
     const stack = new PageStack();
     const closed: string[] = [];

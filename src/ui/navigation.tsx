@@ -30,6 +30,15 @@ interface Entry {
   key: number;
   page: ReactNode;
   closed: () => void;
+  /** What had the focus when the page opened; it gets it back when the page closes. */
+  opener: unknown;
+}
+
+/** Where the keyboard focus is, and how to give it back. */
+export interface FocusBinding {
+  current(): unknown;
+  /** Gives the focus back to what `current` answered, once the page below shows again. */
+  restore(target: unknown): void;
 }
 
 /** What one history entry of the app stands for: a page, or a dialog or sheet over the pages. */
@@ -48,6 +57,7 @@ export class PageStack implements Navigator {
   private ownBackSteps = 0;
   private readonly listeners = new Set<() => void>();
   private history: HistoryBinding | undefined;
+  private focus: FocusBinding | undefined;
 
   get pages(): readonly Entry[] {
     return this.entries;
@@ -63,10 +73,16 @@ export class PageStack implements Navigator {
     this.history = history;
   }
 
+  /** Binds focus keeping: a closed page gives the focus back to what opened it. */
+  bindFocus(focus: FocusBinding | undefined): void {
+    this.focus = focus;
+  }
+
   push(page: ReactNode): Promise<void> {
     return new Promise<void>((resolve) => {
       const key = this.nextKey++;
-      this.entries = [...this.entries, { key, page, closed: resolve }];
+      const opener = this.focus?.current();
+      this.entries = [...this.entries, { key, page, closed: resolve, opener }];
       this.layers.push({ kind: 'page', key });
       this.history?.pushEntry(this.layers.length);
       this.notify();
@@ -118,6 +134,7 @@ export class PageStack implements Navigator {
     if (!top) return;
     this.entries = this.entries.slice(0, -1);
     this.notify();
+    this.focus?.restore(top.opener);
     top.closed();
   }
 
@@ -181,9 +198,21 @@ export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
       pushEntry: (depth) => window.history.pushState({ [HISTORY_KEY]: depth }, ''),
       back: () => window.history.back(),
     });
+    stack.bindFocus({
+      current: () => document.activeElement,
+      restore: (target) => {
+        // After the page below has been drawn without `inert`, when it can take the focus.
+        requestAnimationFrame(() => {
+          if (target instanceof HTMLElement && target.isConnected) {
+            target.focus({ preventScroll: true });
+          }
+        });
+      },
+    });
     return () => {
       window.removeEventListener('popstate', onPopState);
       stack.bindHistory(undefined);
+      stack.bindFocus(undefined);
     };
   }, [stack]);
 

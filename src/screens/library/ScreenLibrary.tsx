@@ -23,10 +23,14 @@ export function ScreenLibrary(props: { state: _ScreenLibraryState }) {
       <PageAppBar title="Library" testIdPrefix="library" />
       <ProgressBar active={busy} testId="library.progress" />
       <Box
+        component="main"
         sx={{ p: 2, pl: `calc(16px + ${SAFE_AREA.left})`, pr: `calc(16px + ${SAFE_AREA.right})` }}
       >
         <Typography variant="body1" data-testid="library.summary" sx={{ minHeight: '1.5em' }}>
           {state.summary ?? ''}
+        </Typography>
+        <Typography variant="body2" data-testid="library.last-backup" sx={{ mt: 1 }}>
+          {state.lastBackupText}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1, mb: 3 }}>
           A backup is one file with every pack. Keep it somewhere safe; "Restore" brings the packs
@@ -38,6 +42,7 @@ export function ScreenLibrary(props: { state: _ScreenLibraryState }) {
             startIcon={<BackupIcon />}
             disabled={busy}
             data-testid="library.backup"
+            sx={{ minHeight: 48 }}
             onClick={() => void state.backUp()}
           >
             Back up
@@ -47,6 +52,7 @@ export function ScreenLibrary(props: { state: _ScreenLibraryState }) {
             startIcon={<RestoreIcon />}
             disabled={busy}
             data-testid="library.restore"
+            sx={{ minHeight: 48 }}
             onClick={() => void state.restore()}
           >
             Restore

@@ -57,19 +57,20 @@ async function setUp(
   });
   await library.prepareFolderStructure();
   const snacks: string[] = [];
-  const state = new _ScreenLibraryState({
+  const stateOptions = {
     platform,
     library,
     whatsAppStickers,
-    snackBar: (text) => snacks.push(text),
+    snackBar: (text: string) => snacks.push(text),
     now: () => new Date(2026, 11, 20),
-  });
+  };
+  const state = new _ScreenLibraryState(stateOptions);
   const add = async (...names: string[]) => {
     for (const n of names) {
       await unpackArchive(library, join(PACKS, n), { ...platform, whatsAppStickers });
     }
   };
-  return { tmp: tmp.dir, shared, library, state, snacks, add, loads: () => loads };
+  return { tmp: tmp.dir, shared, library, state, stateOptions, snacks, add, loads: () => loads };
 }
 
 const ids = (library: StickerLibrary) => library.stickerPacks.map((p) => p.identifier);
@@ -82,8 +83,16 @@ describe('the Library page', () => {
     expect(page.state.summary).toMatch(/^2 packs · \d+(\.\d)? KB$/);
 
     await page.state.backUp();
-    expect(page.snacks).toEqual(['Backed up 2 packs']);
+    expect(page.snacks).toEqual(['Backed up 2 packs. Saved as quillbay-backup-2026-12-20.zip']);
     expect(readdirSync(page.shared)).toEqual(['quillbay-backup-2026-12-20.zip']);
+    expect(page.state.lastBackup).toEqual(new Date(2026, 11, 20));
+    expect(page.state.lastBackupText).toMatch(/^Last backup: .*2026/);
+    // The page opened again (a new state) knows it too.
+    const again = new _ScreenLibraryState({ ...page.stateOptions });
+    expect(again.lastBackupText).toBe('No backup made yet');
+    again.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(again.lastBackup).toEqual(new Date(2026, 11, 20));
     expect(page.state.work).toBeUndefined();
 
     await page.library.deletePackFromJson(page.library.stickerPacks[0]!);

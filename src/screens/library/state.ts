@@ -1,6 +1,7 @@
 import {
   BackupError,
   backupFailureText,
+  backupFileName,
   backupResultText,
   isStorageFull,
   formatBytes,
@@ -12,6 +13,9 @@ import {
 import type { StickerLibrary } from '../../library/library';
 import type { Platform } from '../../platform/index';
 import { reportUnhandled } from '../../platform/unhandled';
+
+/** The preference that holds when the last backup was made, in minutes since 1970. */
+export const LAST_BACKUP_KEY = 'lastBackupMinutes';
 
 /** The text for a number of packs: "1 pack", "2 packs". */
 export function packCountText(packs: number): string {
@@ -37,6 +41,8 @@ export class _ScreenLibraryState {
   packs: number | undefined = undefined;
   bytes: number | undefined = undefined;
   work: LibraryWork = undefined;
+  /** When the last backup of this app was made; undefined when none is known. */
+  lastBackup: Date | undefined = undefined;
   version = 0;
 
   readonly #options: LibraryStateOptions;
@@ -69,6 +75,40 @@ export class _ScreenLibraryState {
     if (this.#started) return;
     this.#started = true;
     void this.measure();
+    void this.#readLastBackup();
+  }
+
+  /** "Last backup: 21 Dec 2026, 03:30", or that there has been none. */
+  get lastBackupText(): string {
+    if (this.lastBackup === undefined) return 'No backup made yet';
+    const when = new Intl.DateTimeFormat(undefined, {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    }).format(this.lastBackup);
+    return `Last backup: ${when}`;
+  }
+
+  async #readLastBackup(): Promise<void> {
+    try {
+      const store = await this.#options.platform.preferences.obtain();
+      const minutes = store.getInt(LAST_BACKUP_KEY);
+      if (minutes !== undefined && minutes > 0 && this.lastBackup === undefined) {
+        this.lastBackup = new Date(minutes * 60_000);
+        this.rebuild();
+      }
+    } catch (error) {
+      reportUnhandled(this.#options.platform.console, error);
+    }
+  }
+
+  async #rememberBackup(date: Date): Promise<void> {
+    try {
+      const store = await this.#options.platform.preferences.obtain();
+      // Minutes, which any integer store holds.
+      await store.setInt(LAST_BACKUP_KEY, Math.floor(date.getTime() / 60_000));
+    } catch (error) {
+      reportUnhandled(this.#options.platform.console, error);
+    }
   }
 
   /** Counts the packs and the space they take; a failure leaves the figures unknown. */
@@ -91,11 +131,15 @@ export class _ScreenLibraryState {
     const { platform, library } = this.#options;
     this.#begin('backup');
     try {
-      const summary = await shareBackup(library, platform.share, {
-        fs: platform.fs,
-        date: this.#options.now?.() ?? new Date(),
-      });
-      this.#options.snackBar(backupResultText(summary));
+      const date = this.#options.now?.() ?? new Date();
+      const summary = await shareBackup(library, platform.share, { fs: platform.fs, date });
+      const name = backupFileName(date);
+      // A phone hands the file to the share sheet; a browser saves it as a download.
+      const where =
+        platform.kind === 'capacitor' ? `${name} went to the share sheet` : `Saved as ${name}`;
+      this.#options.snackBar(`${backupResultText(summary)}. ${where}`);
+      this.lastBackup = date;
+      await this.#rememberBackup(date);
     } catch (error) {
       this.#options.snackBar(backupFailureText(error));
     } finally {

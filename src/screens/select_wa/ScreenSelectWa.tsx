@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { usePlatform } from '../../ui/PlatformContext';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { SAFE_AREA } from '../../ui/safeArea';
@@ -21,21 +22,25 @@ function SelectWaRow(props: { state: _ScreenSelectWaState; index: number; versio
   const variant = state.variants[index]!;
   const look = state.lookOf(index);
   const marked = state.selectedId !== undefined && state.selectedId === variant.id;
+  // A grey row answers a tap with no effect; assistive technology hears that it is disabled.
+  const inert = look.titleGrey && !look.choosable;
   return (
     <ListItemButton
+      role="radio"
+      aria-checked={marked}
+      aria-disabled={inert || undefined}
       data-testid="select-wa.row"
       data-marked={marked}
       onClick={() => state.choose(index)}
+      sx={{ minHeight: 56 }}
     >
-      <ListItemIcon>
-        <Radio
-          checked={marked}
-          value={variant.id}
-          tabIndex={-1}
-          disableRipple
-          slotProps={{ input: { 'aria-label': variant.name } }}
-          onChange={() => state.choose(index)}
-        />
+      <ListItemIcon sx={{ pl: '9px' }}>
+        {/* The radio's look only: the row itself is the radio. */}
+        {marked ? (
+          <RadioButtonCheckedIcon color="primary" aria-hidden />
+        ) : (
+          <RadioButtonUncheckedIcon sx={{ color: 'rgba(0, 0, 0, 0.6)' }} aria-hidden />
+        )}
       </ListItemIcon>
       <ListItemText
         primary={variant.name}
@@ -64,13 +69,15 @@ export function ScreenSelectWa() {
       }),
   );
   const version = useSyncExternalStore(state.subscribe, () => state.version);
+  const titleId = useId();
   useEffect(() => {
     state.start();
   }, [state]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <PageAppBar title="Select Your App" testIdPrefix="select-wa" />
+      <PageAppBar title="Select Your App" testIdPrefix="select-wa" titleId={titleId} />
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflowY: 'auto',
@@ -79,7 +86,7 @@ export function ScreenSelectWa() {
           pr: SAFE_AREA.right,
         }}
       >
-        <List>
+        <List component="div" role="radiogroup" aria-labelledby={titleId}>
           {state.variants.map((variant, index) => (
             <SelectWaRow key={variant.id} state={state} index={index} version={version} />
           ))}

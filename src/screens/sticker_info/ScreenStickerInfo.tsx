@@ -32,15 +32,24 @@ const FOOTER_PX = 50;
 const noSubscription = () => () => {};
 
 /** The place of an image that can't be shown: empty, the image's size. */
-function EmptyImage(props: { testId?: string }) {
+function EmptyImage(props: { testId?: string; label?: string }) {
   return (
     <Box
       component="span"
       data-testid={props.testId}
       data-status="failed"
+      role={props.label === undefined ? undefined : 'img'}
+      aria-label={props.label}
       sx={{ display: 'inline-block', flex: 'none', width: IMAGE_PX, height: IMAGE_PX }}
     />
   );
+}
+
+/** What a screen reader says for a sticker: its place and its emojis ("Sticker 3 of 30: 😺 👍"). */
+function stickerLabel(index: number, count: number, emojis: readonly unknown[]): string {
+  const texts = emojis.filter((e): e is string => typeof e === 'string' && e !== '');
+  const place = `Sticker ${index + 1} of ${count}`;
+  return texts.length === 0 ? place : `${place}: ${texts.join(' ')}`;
 }
 
 /** The pack details screen. */
@@ -64,26 +73,31 @@ export function ScreenStickerInfo(props: {
   });
   // The grid's cells are made once and reused by every rebuild.
   const [cells] = useState<ReactNode[]>(() =>
-    state.stickerImages.map((path, i) => (
-      <Box
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes after start
-        key={i}
-        data-testid="pack-info.grid-cell"
-        sx={{
-          aspectRatio: '1 / 1',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          minWidth: 0,
-        }}
-      >
-        {path === undefined ? (
-          <EmptyImage />
-        ) : (
-          <FileImage path={path} size={IMAGE_PX} emptyOnError />
-        )}
-      </Box>
-    )),
+    state.stickerImages.map((path, i) => {
+      const stickers = state.stickerPack.stickers;
+      const label = stickerLabel(i, stickers.length, stickers[i]?.emojis ?? []);
+      return (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes after start
+          key={i}
+          component="li"
+          data-testid="pack-info.grid-cell"
+          sx={{
+            aspectRatio: '1 / 1',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minWidth: 0,
+          }}
+        >
+          {path === undefined ? (
+            <EmptyImage label={label} />
+          ) : (
+            <FileImage path={path} size={IMAGE_PX} emptyOnError alt={label} />
+          )}
+        </Box>
+      );
+    }),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
   // Sharing and removing stickers need the library; a screen without it shows neither.
@@ -124,7 +138,11 @@ export function ScreenStickerInfo(props: {
       />
       <Box sx={{ flex: 1, minHeight: 0, pl: SAFE_AREA.left, pr: SAFE_AREA.right }}>
         {/* The body inside the safe area: the content and, over it, the banner. */}
-        <Box sx={{ height: '100%', position: 'relative' }} data-testid="pack-info.body">
+        <Box
+          component="main"
+          sx={{ height: '100%', position: 'relative' }}
+          data-testid="pack-info.body"
+        >
           <Box
             sx={{
               position: 'absolute',
@@ -133,7 +151,7 @@ export function ScreenStickerInfo(props: {
               flexDirection: 'column',
             }}
           >
-            <ListItem disablePadding data-testid="pack-info.header">
+            <ListItem component="div" disablePadding data-testid="pack-info.header">
               <ListItemAvatar sx={{ mr: 2 }}>
                 {state.trayImagePath === undefined ? (
                   <EmptyImage testId="pack-info.tray" />
@@ -209,8 +227,15 @@ export function ScreenStickerInfo(props: {
               />
             )}
             <Box
+              component="ul"
               data-testid="pack-info.grid"
+              // Focusable, so a keyboard can scroll it.
+              tabIndex={0}
+              aria-label="Stickers"
               sx={{
+                m: 0,
+                p: 0,
+                listStyle: 'none',
                 flex: 1,
                 minHeight: 0,
                 overflowY: 'auto',
@@ -235,6 +260,8 @@ export function ScreenStickerInfo(props: {
             fullWidth
             disableElevation
             data-testid="pack-info.footer"
+            // Grey says the pack is there already; a tap answers with no effect.
+            aria-disabled="true"
             onClick={() => state.onFooterPressed()}
             sx={{
               height: FOOTER_PX,

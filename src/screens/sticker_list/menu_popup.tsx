@@ -15,6 +15,8 @@ export function MenuPopup(props: {
       onClose={props.onClose}
       anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      // The popup sits outside the page's landmarks; its own keeps it findable.
+      slotProps={{ paper: { component: 'nav', 'aria-label': 'Menu' } as object }}
     >
       {MENU_ITEMS.map((item) => (
         <MenuItem
