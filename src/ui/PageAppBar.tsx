@@ -8,8 +8,8 @@ import { useNavigator } from './navigation';
 import { APP_BAR_INSETS } from './safeArea';
 
 /**
- * The app bar of a pushed page: a back control that pops the page, the title, and actions. The title
- * takes the focus when the page opens, so a screen reader starts reading the new page there.
+ * The app bar of a pushed page: a back control that pops the page, the title, and actions.
+ * The title takes the focus when the page opens, so a screen reader starts there.
  */
 export function PageAppBar(props: {
   title: ReactNode;
