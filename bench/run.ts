@@ -19,6 +19,7 @@ import {
 import { browserRows } from './rows/browser';
 import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
 import { rowExportNode, rowWaStickersNode } from './rows/packs';
+import { rowRestoreBrowser } from './rows/restore';
 
 const only = (process.env.BENCH_ROWS ?? '')
   .split(',')
@@ -42,6 +43,7 @@ const rows: Array<{
   { id: ['10'], title: 'fix memory, Node', run: rowFixMemory },
   { id: ['11'], title: 'export, Node', run: rowExportNode },
   { id: ['12'], title: '.wastickers import, Node', run: rowWaStickersNode },
+  { id: ['13'], title: 'restore, Chromium', run: rowRestoreBrowser },
 ];
 
 async function main() {

@@ -409,10 +409,10 @@ export async function readZipRecords(
     }
   }
   if (dir.entries > lim.maxEntries) throw new ArchiveError('too-many-entries', `${dir.entries}`);
-  // Past what the records can take up (the names held to the limit, a little room for extra
-  // fields and comments), the directory is refused before it is read.
+  // Past what the records can take up (the names held to their limit, a little room for extra
+  // fields and comments), the directory is refused before it is read: its names are too long.
   if (dir.size > dir.entries * (CENTRAL_SIZE + lim.maxPathBytes + RECORD_EXTRA_BYTES)) {
-    throw new ArchiveError('bad-directory', 'larger than its records');
+    throw new ArchiveError('path-too-long', 'a directory larger than its records can be');
   }
   const directory = await readSource(source, dir.offset, dir.size);
   const records: Array<DirectoryRecord & { roomEnd: number }> = [];

@@ -342,6 +342,67 @@ describe('IndexedDB file system (Chromium)', () => {
     });
   });
 
+  it('keeps a picked file as its Blob: read whole, by ranges, measured, moved like any file', async () => {
+    const out = await inPage(async (fs, util) => {
+      const blob = new Blob([Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff)]);
+      await fs.writeBlobs([{ path: '/b/picked.zip', data: blob }]);
+      const whole = await fs.readBytes('/b/picked.zip');
+      const range = util.list(await fs.readRange('/b/picked.zip', 998, 10));
+      const size = [await fs.fileSize('/b/picked.zip'), await fs.size!('/b')];
+      await fs.rename('/b/picked.zip', '/c/moved.zip');
+      return {
+        whole: whole.length,
+        first: whole[1],
+        range,
+        size,
+        moved: (await fs.readBytes('/c/moved.zip')).length,
+      };
+    });
+    expect(out).toEqual({
+      whole: 1000,
+      first: 1,
+      range: [230, 231],
+      size: [1000, 1000],
+      moved: 1000,
+    });
+  });
+
+  it('puts a batch larger than one slice all or nothing', async () => {
+    const out = await inPage(async (fs) => {
+      await fs.mkdir('/s/taken');
+      const mb = (n: number) => new Uint8Array(3 * 1024 * 1024).fill(n);
+      // Three slices: the last file is refused, and the first two never show.
+      const refused = await fs
+        .writeFiles([
+          { path: '/s/1', data: mb(1) },
+          { path: '/s/2', data: mb(2) },
+          { path: '/s/taken', data: mb(3) },
+        ])
+        .then(
+          () => 'resolved',
+          (e: { code?: string }) => e.code,
+        );
+      const after = (await fs.list('/s')).sort();
+      await fs.writeFiles([
+        { path: '/s/1', data: mb(1) },
+        { path: '/s/2', data: mb(2) },
+        { path: '/s/3', data: mb(3) },
+      ]);
+      return {
+        refused,
+        after,
+        third: (await fs.readBytes('/s/3'))[5],
+        all: (await fs.list('/s')).sort(),
+      };
+    });
+    expect(out).toEqual({
+      refused: 'is-a-folder',
+      after: ['taken'],
+      third: 3,
+      all: ['1', '2', '3', 'taken'],
+    });
+  });
+
   it('reports a write the quota refuses as no-space, with nothing of its batch written', async () => {
     // A quota applies to a store opened after it is set: a fresh origin (localhost, not
     // 127.0.0.1) in a fresh context, with the DevTools session kept open while it lasts.

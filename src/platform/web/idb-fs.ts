@@ -10,12 +10,18 @@ import { type FileSystem, NO_SPACE, PlatformError } from '../index';
 const STORE = 'files';
 const DIR = 1;
 
-type Entry = Uint8Array | typeof DIR;
+/** A file's bytes; a picked file is kept as the Blob it came as, read without a copy on the page. */
+type Entry = Uint8Array | Blob | typeof DIR;
 
 /** Paths written, renamed or deleted (a deleted folder is reported once, as its own path). */
 export type ChangeListener = (path: string) => void;
 
 export interface IndexedDbFileSystem extends FileSystem {
+  /**
+   * Stores Blobs (picked Files) as files, in one transaction. The browser copies their bytes
+   * itself, off the page's thread; reads come back as bytes like any file's.
+   */
+  writeBlobs(files: ReadonlyArray<{ path: string; data: Blob }>): Promise<void>;
   /** Hears every path this file system changes; returns the unsubscribe function. */
   watch(listener: ChangeListener): () => void;
   /** Closes the connection; later calls open it again. */
@@ -74,8 +80,16 @@ function storageFull(error: DOMException | null | undefined): PlatformError | un
   return new PlatformError(NO_SPACE, `The browser's storage is full: ${error.message}`);
 }
 
-function isFile(value: unknown): value is Uint8Array {
-  return value instanceof Uint8Array;
+function isFile(value: unknown): value is Uint8Array | Blob {
+  return value instanceof Uint8Array || value instanceof Blob;
+}
+
+function sizeOf(value: Uint8Array | Blob): number {
+  return value instanceof Blob ? value.size : value.byteLength;
+}
+
+async function bytesOf(value: Uint8Array | Blob): Promise<Uint8Array> {
+  return value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : value;
 }
 
 /**
@@ -159,6 +173,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
     req.onerror = () => reject(req.error);
   });
 }
+
+/** Bytes of files one slice of a batch puts into the store before it lets the page run. */
+export const PUT_SLICE_BYTES = 4 * 1024 * 1024;
 
 /** A written file this big is kept in memory for one read of its path (a picked archive). */
 export const KEPT_MIN_BYTES = 256 * 1024;
@@ -250,6 +267,12 @@ export function createIndexedDbFileSystem(
       kept = undefined;
       return data;
     }
+    return bytesOf(await readValue(path));
+  }
+
+  /** The stored value of a file: its bytes or its Blob. */
+  async function readValue(path: string): Promise<Uint8Array | Blob> {
+    const p = normalizePath(path);
     const store = await readTx();
     const value = await request(store.get(p));
     if (isFile(value)) return value;
@@ -257,20 +280,24 @@ export function createIndexedDbFileSystem(
     throw new PlatformError('is-a-folder', `Is a folder: ${path}`);
   }
 
-  /** The file that ranges were last read of: the store keeps a file as one value. */
-  let ranged: { path: string; changes: number; data: Uint8Array } | undefined;
-  async function rangedFile(path: string): Promise<Uint8Array> {
+  /**
+   * The file that ranges were last read of. A Blob is read stretch by stretch; bytes are one
+   * value of the store, read once for all the ranges until something changes.
+   */
+  let ranged: { path: string; changes: number; value: Uint8Array | Blob } | undefined;
+  async function rangedFile(path: string): Promise<Uint8Array | Blob> {
     const p = normalizePath(path);
-    if (ranged !== undefined && ranged.path === p && ranged.changes === changes) return ranged.data;
+    if (ranged !== undefined && ranged.path === p && ranged.changes === changes)
+      return ranged.value;
     ranged = undefined;
     const generation = changes;
-    const data = await readBytes(path);
-    ranged = { path: p, changes: generation, data };
-    return data;
+    const value = await readValue(path);
+    ranged = { path: p, changes: generation, value };
+    return value;
   }
 
   function writeFiles(files: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void> {
-    const entries = files.map((f) => ({ path: normalizePath(f.path), data: ownBytes(f.data) }));
+    const entries = files.map((f) => ({ path: normalizePath(f.path), data: f.data }));
     // A file that another file of the batch needs as its folder: refuse the batch up front.
     const paths = new Set(entries.map((e) => e.path));
     for (const e of entries) {
@@ -288,11 +315,29 @@ export function createIndexedDbFileSystem(
     const keep = large && { path: large.path, data: large.data.slice() };
     const write = writeTx(
       (tx) => {
-        for (const e of entries) {
-          tx.ensureParents(e.path);
-          tx.refuseFolder(e.path);
-          tx.store.put(e.data, e.path);
-        }
+        // Each put copies its bytes on the spot: a large batch goes in slices, the next one
+        // issued once the last put of the one before has landed (a task of its own), so no
+        // stretch of the page's thread copies more than a slice. The transaction stays open
+        // while a request is pending.
+        let next = 0;
+        const slice = () => {
+          let bytes = 0;
+          let last: IDBRequest | undefined;
+          try {
+            while (next < entries.length && (last === undefined || bytes < PUT_SLICE_BYTES)) {
+              const e = entries[next++]!;
+              tx.ensureParents(e.path);
+              tx.refuseFolder(e.path);
+              last = tx.store.put(ownBytes(e.data), e.path);
+              bytes += e.data.byteLength;
+            }
+          } catch (error) {
+            tx.fail(error instanceof Error ? error : new Error(String(error)));
+            return;
+          }
+          if (next < entries.length && last !== undefined) last.addEventListener('success', slice);
+        };
+        slice();
       },
       entries.map((e) => e.path),
     );
@@ -384,11 +429,28 @@ export function createIndexedDbFileSystem(
     },
     readBytes,
     async readRange(path, offset, length) {
-      const data = await rangedFile(path);
-      return data.subarray(Math.min(offset, data.length), Math.min(offset + length, data.length));
+      const value = await rangedFile(path);
+      const size = sizeOf(value);
+      const start = Math.min(offset, size);
+      const end = Math.min(offset + length, size);
+      if (value instanceof Blob) return new Uint8Array(await value.slice(start, end).arrayBuffer());
+      return value.subarray(start, end);
     },
     async fileSize(path) {
-      return (await rangedFile(path)).byteLength;
+      return sizeOf(await rangedFile(path));
+    },
+    writeBlobs(files) {
+      const entries = files.map((f) => ({ path: normalizePath(f.path), data: f.data }));
+      return writeTx(
+        (tx) => {
+          for (const e of entries) {
+            tx.ensureParents(e.path);
+            tx.refuseFolder(e.path);
+            tx.store.put(e.data, e.path);
+          }
+        },
+        entries.map((e) => e.path),
+      );
     },
     async readText(path) {
       return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await readBytes(path));
@@ -458,7 +520,7 @@ export function createIndexedDbFileSystem(
       const p = normalizePath(path);
       const store = await readTx();
       const own = await request(store.get(p));
-      if (isFile(own)) return own.byteLength;
+      if (isFile(own)) return sizeOf(own);
       // Values come one at a time through the cursor, never the whole folder at once.
       return new Promise<number>((resolve, reject) => {
         let total = 0;
@@ -469,7 +531,7 @@ export function createIndexedDbFileSystem(
             resolve(total);
             return;
           }
-          if (isFile(at.value)) total += at.value.byteLength;
+          if (isFile(at.value)) total += sizeOf(at.value);
           at.continue();
         };
         cursor.onerror = () => reject(cursor.error);

@@ -7,6 +7,7 @@ import {
   type PickedFile,
 } from '../index';
 import { sanitizeFileName } from '../plugins/launch-intent/file-name';
+import type { IndexedDbFileSystem } from './idb-fs';
 
 /** Where picked files are copied. */
 export const PICKED_DIR = '/cache/picked';
@@ -29,18 +30,27 @@ export async function copyPickedFiles(
   place: (dir: string, name: string) => string = (d, name) => `${d}/${name}`,
 ): Promise<PickedFile[]> {
   const used = new Set<string>();
-  const out: { path: string; name: string; data: Uint8Array }[] = [];
+  const out: { path: string; name: string; file: File }[] = [];
   for (const file of files) {
     let name = sanitizeFileName(file.name);
     for (let n = 2; used.has(name); n++) name = `${n}-${sanitizeFileName(file.name)}`;
     used.add(name);
-    out.push({
-      path: place(dir, name),
-      name: file.name,
-      data: new Uint8Array(await file.arrayBuffer()),
-    });
+    out.push({ path: place(dir, name), name: file.name, file });
   }
-  await fs.writeFiles(out.map(({ path, data }) => ({ path, data })));
+  // A store that takes Blobs copies the file itself, off the page's thread: a large backup
+  // is no long stretch of copying here.
+  const blobs = (fs as Partial<Pick<IndexedDbFileSystem, 'writeBlobs'>>).writeBlobs;
+  if (blobs !== undefined) {
+    await blobs.call(
+      fs,
+      out.map(({ path, file }) => ({ path, data: file })),
+    );
+  } else {
+    const data = await Promise.all(
+      out.map(async ({ file }) => new Uint8Array(await file.arrayBuffer())),
+    );
+    await fs.writeFiles(out.map(({ path }, i) => ({ path, data: data[i]! })));
+  }
   return out.map(({ path, name }) => ({ path, name }));
 }
 
