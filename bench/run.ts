@@ -17,6 +17,7 @@ import {
   rowRewriteNode,
 } from './rows/node';
 import { browserRows } from './rows/browser';
+import { rowColour } from './rows/colour';
 import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
 import { rowExportNode, rowWaStickersNode } from './rows/packs';
 import { rowRestoreBrowser } from './rows/restore';
@@ -44,6 +45,7 @@ const rows: Array<{
   { id: ['11'], title: 'export, Node', run: rowExportNode },
   { id: ['12'], title: '.wastickers import, Node', run: rowWaStickersNode },
   { id: ['13'], title: 'restore, Chromium', run: rowRestoreBrowser },
+  { id: ['16'], title: 'colour steps of a still, Node', run: rowColour },
 ];
 
 async function main() {

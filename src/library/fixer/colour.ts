@@ -228,10 +228,11 @@ function readLutAtoB(b: Uint8Array, at: number): (rgb: Vec3) => number[] {
 /** A transform of 0–1 device values to D50 XYZ, as the profile describes. */
 export type ToXyz = (rgb: Vec3) => Vec3;
 
-interface Profile {
-  gray: boolean;
-  toXyz: ToXyz;
-}
+/** What a profile (or PNG's chunks) says, in the form its conversion runs fastest. */
+export type Profile =
+  | { kind: 'gray'; curve: Curve }
+  | { kind: 'matrix'; columns: readonly Vec3[]; curves: readonly Curve[] }
+  | { kind: 'table'; toXyz: ToXyz };
 
 /** The profile's device-to-connection-space transform; throws when it is not one we handle. */
 export function parseIcc(b: Uint8Array): Profile {
@@ -253,14 +254,7 @@ export function parseIcc(b: Uint8Array): Profile {
   if (space === 'GRAY') {
     const k = tag('kTRC');
     if (k === undefined) throw new IccError('no gray curve');
-    const { curve } = readCurve(b, k);
-    return {
-      gray: true,
-      toXyz: ([g]) => {
-        const y = curve(g);
-        return [D50[0] * y, y, D50[2] * y];
-      },
-    };
+    return { kind: 'gray', curve: readCurve(b, k).curve };
   }
   if (space !== 'RGB ') throw new IccError(`colour space ${space} is not handled`);
   const a2b = tag('A2B0');
@@ -268,7 +262,7 @@ export function parseIcc(b: Uint8Array): Profile {
     const type = sig(b, a2b);
     const lut = type === 'mAB ' ? readLutAtoB(b, a2b) : readLegacyLut(b, a2b);
     const toXyz = pcsToXyz(pcs, type === 'mft2');
-    return { gray: false, toXyz: (rgb) => toXyz(lut(rgb)) };
+    return { kind: 'table', toXyz: (rgb) => toXyz(lut(rgb)) };
   }
   const cols = ['rXYZ', 'gXYZ', 'bXYZ'].map(tag);
   const trcs = ['rTRC', 'gTRC', 'bTRC'].map(tag);
@@ -280,16 +274,7 @@ export function parseIcc(b: Uint8Array): Profile {
     return [s15(b, at! + 8), s15(b, at! + 12), s15(b, at! + 16)];
   });
   const curves = trcs.map((at) => readCurve(b, at!).curve);
-  return { gray: false, toXyz: matrixToXyz(m as Vec3[], curves) };
-}
-
-function matrixToXyz(columns: readonly Vec3[], curves: readonly Curve[]): ToXyz {
-  return (rgb) => {
-    const l = rgb.map((v, i) => curves[i]!(v));
-    return [0, 1, 2].map(
-      (r) => columns[0]![r]! * l[0]! + columns[1]![r]! * l[1]! + columns[2]![r]! * l[2]!,
-    ) as Vec3;
-  };
+  return { kind: 'matrix', columns: m as Vec3[], curves };
 }
 
 /**
@@ -297,14 +282,18 @@ function matrixToXyz(columns: readonly Vec3[], curves: readonly Curve[]): ToXyz 
  * transform. A gamma of 1/2.2 without other primaries is how many writers say sRGB, and is
  * taken for it.
  */
-export function gammaToXyz(gamma: number, chromaticities?: readonly number[]): ToXyz | undefined {
+export function gammaProfile(
+  gamma: number,
+  chromaticities?: readonly number[],
+): Profile | undefined {
   if (!(gamma > 0.05 && gamma < 20)) return undefined;
   const decode: Curve = (v) => (v > 0 ? v ** (1 / gamma) : 0);
+  const curves = [decode, decode, decode];
   if (chromaticities === undefined) {
     if (Math.abs(gamma - 1 / 2.2) < 0.01) return undefined;
-    return matrixToXyz(SRGB_COLUMNS, [decode, decode, decode]);
+    return { kind: 'matrix', columns: SRGB_COLUMNS, curves };
   }
-  return matrixToXyz(primariesToD50(chromaticities), [decode, decode, decode]);
+  return { kind: 'matrix', columns: primariesToD50(chromaticities), curves };
 }
 
 /** RGB primaries and white (x,y) as D50 XYZ columns, Bradford-adapted. */
@@ -369,19 +358,23 @@ export function xyzToSrgb(xyz: Vec3): Vec3 {
   ) as Vec3;
 }
 
-/** Grid points per axis of the sampled transform: 33³ keeps errors under half a level. */
+/** Grid points per axis of a sampled table transform: 33³ keeps errors under half a level. */
 const GRID = 33;
+/** Steps of the linear-to-sRGB table: a fifth of a level at the dark end. */
+const ENCODE_STEPS = 16384;
+let encodeTable: Uint8Array | undefined;
 
 /**
- * Rewrites `data` (RGBA) from the device colours `toXyz` describes into sRGB, in place.
- * The transform is sampled once on a grid and interpolated per pixel, so its cost is one
- * lookup per pixel whatever the profile. Returns false when it is sRGB already (nothing
- * changed).
+ * Rewrites `data` (RGBA) from the colours `profile` describes into sRGB, in place. Returns
+ * false, changing nothing, when the profile is sRGB in all but name.
  */
-export function convertToSrgb(data: Uint8Array, toXyz: ToXyz, gray = false): boolean {
-  if (gray) {
+export function convertToSrgb(data: Uint8Array, profile: Profile): boolean {
+  if (profile.kind === 'gray') {
     const lut = new Uint8Array(256);
-    for (let v = 0; v < 256; v++) lut[v] = Math.round(xyzToSrgb(toXyz([v / 255, 0, 0]))[1] * 255);
+    for (let v = 0; v < 256; v++) {
+      const y = profile.curve(v / 255);
+      lut[v] = Math.round(xyzToSrgb([D50[0] * y, y, D50[2] * y])[1] * 255);
+    }
     if (lut.every((v, i) => v === i)) return false;
     // Each channel alike: a gray JPEG or PNG arrives as equal R, G and B.
     for (let p = 0; p < data.length; p += 4) {
@@ -391,6 +384,60 @@ export function convertToSrgb(data: Uint8Array, toXyz: ToXyz, gray = false): boo
     }
     return true;
   }
+  if (profile.kind === 'matrix') return convertMatrix(data, profile.columns, profile.curves);
+  return convertTable(data, profile.toXyz);
+}
+
+/** Tone curves as tables, then one 3×3 matrix straight to linear sRGB, then sRGB's curve. */
+function convertMatrix(data: Uint8Array, columns: readonly Vec3[], curves: readonly Curve[]) {
+  const lin = curves.map((curve) => Float32Array.from({ length: 256 }, (_, v) => curve(v / 255)));
+  const m = new Float64Array(9);
+  const x = XYZ_D50_TO_SRGB;
+  for (let r = 0; r < 3; r++) {
+    for (let c = 0; c < 3; c++) {
+      m[r * 3 + c] =
+        x[r * 3]! * columns[c]![0] +
+        x[r * 3 + 1]! * columns[c]![1] +
+        x[r * 3 + 2]! * columns[c]![2];
+    }
+  }
+  encodeTable ??= Uint8Array.from({ length: ENCODE_STEPS + 1 }, (_, i) =>
+    Math.round(encodeSrgb(i / ENCODE_STEPS) * 255),
+  );
+  const enc = encodeTable;
+  const [lr, lg, lb] = lin as [Float32Array, Float32Array, Float32Array];
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m as unknown as number[];
+  const top = ENCODE_STEPS;
+  const level = (v: number) => enc[v <= 0 ? 0 : v >= top ? top : (v * top + 0.5) | 0]!;
+  const run = (from: Uint8Array, out: Uint8Array) => {
+    for (let p = 0; p < from.length; p += 4) {
+      const r = lr[from[p]!]!;
+      const g = lg[from[p + 1]!]!;
+      const b = lb[from[p + 2]!]!;
+      out[p] = level(m0! * r + m1! * g + m2! * b);
+      out[p + 1] = level(m3! * r + m4! * g + m5! * b);
+      out[p + 2] = level(m6! * r + m7! * g + m8! * b);
+    }
+  };
+  // sRGB in all but name: every level of each channel, and the mixes, come back as they were.
+  const probe = new Uint8Array(256 * 4 * 4);
+  for (let v = 0; v < 256; v++) {
+    for (let k = 0; k < 4; k++) {
+      const o = (v * 4 + k) * 4;
+      probe[o] = k === 0 || k === 3 ? v : 0;
+      probe[o + 1] = k === 1 || k === 3 ? v : 0;
+      probe[o + 2] = k === 2 || k === 3 ? v : 0;
+    }
+  }
+  const seen = probe.slice();
+  run(probe, seen);
+  if (seen.every((v, i) => Math.abs(v - probe[i]!) <= 1)) return false;
+  run(data, data);
+  return true;
+}
+
+/** Any other transform, sampled on a grid and interpolated per pixel. */
+function convertTable(data: Uint8Array, toXyz: ToXyz): boolean {
   const n = GRID;
   const grid = new Float32Array(n * n * n * 3);
   let identity = true;

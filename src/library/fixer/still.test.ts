@@ -1,3 +1,4 @@
+import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { checkPack } from '../checker/index';
 import { WaSticker, WaStickerPack } from '../records';
@@ -246,6 +247,10 @@ describe('colour profiles', () => {
     near(blockColours(image!), [[[mid, mid, mid]]], 1);
   });
 
+  const iccp = (profile: Uint8Array): [string, Uint8Array] => [
+    'iCCP',
+    Uint8Array.from([...new TextEncoder().encode('p'), 0, 0, ...zlibSync(profile)]),
+  ];
   const gama = (g: number) =>
     ['gAMA', Uint8Array.from(s15Fixed16(Math.round(g * 100000) / 65536))] as [string, Uint8Array];
   it.each([
@@ -255,6 +260,11 @@ describe('colour profiles', () => {
       'an sRGB chunk overrides gAMA',
       [['sRGB', Uint8Array.of(0)], gama(1)] as [string, Uint8Array][],
       128,
+    ],
+    [
+      'an iCCP profile overrides gAMA',
+      [iccp(linear), gama(0.45455)] as [string, Uint8Array][],
+      mid,
     ],
   ])('PNG: %s', async (_label, chunks, value) => {
     const rgba = new Uint8Array(8 * 8 * 4).fill(128);

@@ -4,7 +4,7 @@
  * the one JPEG kind the wasm decoder refuses, CMYK (and YCCK), decoded in plain JS.
  */
 import decodeJpegJs from 'jpeg-js/lib/decoder.js';
-import { convertToSrgb, gammaToXyz, parseIcc } from './colour';
+import { convertToSrgb, gammaProfile, parseIcc, type Profile } from './colour';
 import type { ColourInfo } from './metadata';
 import { orient, type Rgba } from './raster';
 
@@ -27,7 +27,7 @@ export function decodeCmykJpeg(bytes: Uint8Array): Rgba {
 }
 
 /** Whether the colours of an image with this `info` would change on the way to sRGB. */
-function transformOf(info: ColourInfo) {
+function transformOf(info: ColourInfo): Profile | undefined {
   if (info.icc !== undefined) {
     try {
       return parseIcc(info.icc);
@@ -38,14 +38,13 @@ function transformOf(info: ColourInfo) {
   }
   // PNG: an sRGB chunk or a profile overrides gAMA and cHRM.
   if (info.srgb || info.gamma === undefined) return undefined;
-  const toXyz = gammaToXyz(info.gamma, info.chromaticities);
-  return toXyz === undefined ? undefined : { gray: false, toXyz };
+  return gammaProfile(info.gamma, info.chromaticities);
 }
 
 /** `image` (decoded from a file whose container said `info`) in sRGB, the right way up. */
 export function present(image: Rgba, info: ColourInfo): Rgba {
   const transform = info.components === 4 ? undefined : transformOf(info);
-  if (transform !== undefined) convertToSrgb(image.data, transform.toXyz, transform.gray);
+  if (transform !== undefined) convertToSrgb(image.data, transform);
   return orient(image, info.orientation);
 }
 
@@ -61,5 +60,5 @@ export function needsPresenting(info: ColourInfo): boolean {
     probe[i * 4 + 1] = (Math.floor(i / 3) % 3) * 127;
     probe[i * 4 + 2] = Math.floor(i / 9) * 127;
   }
-  return convertToSrgb(probe, transform.toXyz, transform.gray);
+  return convertToSrgb(probe, transform);
 }
