@@ -83,6 +83,20 @@ describe('quillbay check', () => {
     expect(stderr).toContain(`(${code})`);
   });
 
+  it('takes a .wastickers as the import does: the fixture silently, a broken one with its rules', async () => {
+    const colours = join(__dirname, '../../../fixtures/wastickers/colours.wastickers');
+    expect(await run('check', colours)).toEqual({ status: 0, stdout: '', stderr: '' });
+    const path = await archive([
+      { name: 'title.txt', data: 'Two only' },
+      { name: 'tray.png', data: makePng({ width: 96, height: 96 }) },
+      { name: '1.webp', data: makeStaticWebp({ width: 512, height: 512 }) },
+      { name: '2.webp', data: makeStaticWebp({ width: 512, height: 512 }) },
+    ]);
+    const { status, stdout } = await run('check', path);
+    expect(status).toBe(1);
+    expect(stdout).toContain('The pack has 2 stickers');
+  });
+
   it('prints each broken rule on its own line, naming the file, and writes nothing', async () => {
     const path = await archive([
       { name: 'stickers.json', data: manifest(3) },

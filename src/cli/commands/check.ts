@@ -9,6 +9,7 @@ import {
 } from '../../library/import';
 import { checkRecordLimits } from '../../library/install';
 import { WaStickerPack } from '../../library/records';
+import { isWaStickers, readWaStickers } from '../../library/wastickers';
 import { readZip } from '../../library/zip/reader';
 import type { RawInflater } from '../../platform/index';
 import { createNodeInflater } from '../../platform/node/inflate';
@@ -22,8 +23,8 @@ export type ArchiveVerdict =
   | { importable: true; identifier: string; problems: string[] };
 
 /**
- * Judges an archive as the import would, in memory, writing nothing: the zip reader, the
- * manifest and its identifier, the entries' names and kinds, the record reader, then
+ * Judges an archive (ours or a .wastickers) as the import would, in memory, writing nothing:
+ * the zip reader, the manifest and its identifier, the entries' names and kinds, the record reader, then
  * WhatsApp's rules over the files the pack folder would hold.
  */
 export async function inspectArchive(
@@ -36,6 +37,13 @@ export async function inspectArchive(
       entries = await readZip(bytes, inflater);
     } catch (cause) {
       throw new ImportError('bad-archive', cause);
+    }
+    if (isWaStickers(entries)) {
+      // Outside a library: the identifier is the one a library without it would give.
+      const pack = readWaStickers(entries, []);
+      checkRecordLimits(pack.record);
+      const problems = await checkPack(pack.record, async (name) => pack.files.get(name));
+      return { importable: true, identifier: pack.record.identifier, problems };
     }
     const first = entries.find((e) => e.name === MANIFEST);
     if (first === undefined) throw new ImportError('no-manifest');

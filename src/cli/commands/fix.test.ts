@@ -60,6 +60,18 @@ describe('quillbay fix', () => {
     }
   });
 
+  it('takes a .wastickers and writes it in our layout', async () => {
+    const out = await outDir();
+    const colours = join(__dirname, '../../../fixtures/wastickers/colours.wastickers');
+    const fixed = await run('fix', colours, '--out', out);
+    expect(fixed).toEqual({
+      status: 0,
+      stdout: 'F_rben_colours_38e0d4d0.zip\tFärben – colours\t12 stickers\n',
+      stderr: '',
+    });
+    expect(await readdir(out)).toEqual(['F_rben_colours_38e0d4d0.zip']);
+  });
+
   it('names the files it could not use when too few are left, and writes nothing', async () => {
     const out = await outDir();
     const fixed = await run('fix', `${TELEGRAM_FIXTURES}small.zip`, '--out', out);

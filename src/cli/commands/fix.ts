@@ -11,6 +11,7 @@ import {
   UNSUPPORTED_PACK,
 } from '../../library/import';
 import { WaStickerPack } from '../../library/records';
+import { isWaStickers, readWaStickers } from '../../library/wastickers';
 import { readZip } from '../../library/zip/reader';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { type Command, CliError, printable } from '../context';
@@ -39,7 +40,7 @@ function parse(args: readonly string[]): { archive: string; out: string } {
   return { archive, out: resolve(out) };
 }
 
-/** The archive's pack as the import would store it: its record and files by path. */
+/** The archive's pack (ours or a .wastickers) as the import would store it: record and files. */
 async function readArchive(path: string) {
   let bytes: Uint8Array;
   try {
@@ -49,6 +50,7 @@ async function readArchive(path: string) {
   }
   try {
     const entries = await readZip(bytes, createNodeInflater());
+    if (isWaStickers(entries)) return readWaStickers(entries, []);
     const first = entries.find((e) => e.name === MANIFEST);
     if (first === undefined) throw new Error('no manifest');
     manifestIdentifier(first.data);
