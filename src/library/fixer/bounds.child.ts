@@ -15,4 +15,12 @@ const cases = await hostileStickers(codecs);
 const hostile = await packWith(codecs, Object.fromEntries(cases.map(([n, b]) => [n, b])));
 const builtMb = mb();
 const outcome = await fixPack(hostile.pack, hostile.read, codecs);
-console.log(JSON.stringify({ leftOut: outcome.leftOut.length, goodMb, builtMb, peakMb: mb() }));
+console.log(
+  JSON.stringify({
+    cases: cases.length,
+    leftOut: outcome.leftOut.length,
+    goodMb,
+    builtMb,
+    peakMb: mb(),
+  }),
+);

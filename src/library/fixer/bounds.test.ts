@@ -3,7 +3,15 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readImageInfo } from '../checker/index';
 import { fixPack } from './fix';
-import { gifOf, hostileStickers, packWith } from './testing';
+import {
+  gifOf,
+  hostileStickers,
+  lottieOf,
+  nestedGroups,
+  packWith,
+  tgsOf,
+  turningSquare,
+} from './testing';
 import { nodeCodecs } from './wasm_node';
 
 describe('a sticker past the bounds', () => {
@@ -29,11 +37,13 @@ describe('a sticker past the bounds', () => {
       { encoding: 'utf8' },
     );
     const report = JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}') as {
+      cases?: number;
       leftOut?: number;
       goodMb?: number;
       peakMb?: number;
     };
-    expect(report.leftOut, child.stderr).toBe(10);
+    expect(report.leftOut, child.stderr).toBe(report.cases);
+    expect(report.cases).toBeGreaterThan(10);
     expect(report.peakMb).toBeLessThan(report.goodMb! * 1.5);
     expect(report.peakMb).toBeLessThan(400);
   });
@@ -59,5 +69,36 @@ describe('an animation with many frames', () => {
       expect(total).toBeGreaterThan(7900);
       expect(total).toBeLessThanOrEqual(8000);
     }
+  });
+});
+
+describe('a TGS sticker', () => {
+  const good = tgsOf(lottieOf(turningSquare()));
+
+  it('that crashes the player is left out, and the next one gets a fresh player', async () => {
+    const codecs = await nodeCodecs();
+    // Past the nesting bound the player's own stack runs into its heap.
+    const crash = tgsOf(lottieOf(nestedGroups(1000)));
+    const { pack, read } = await packWith(
+      codecs,
+      { 'crash.tgs': crash, 'a.tgs': good, 'b.tgs': good, 'c.tgs': good },
+      0,
+    );
+    const outcome = await fixPack(pack, read, codecs, { limits: { maxNesting: Infinity } });
+    expect(outcome.leftOut).toEqual([
+      { name: 'crash.tgs', reason: 'the converter failed on this file' },
+    ]);
+    expect(outcome.parts.map((p) => p.record.stickers.map((s) => s.imageName))).toEqual([
+      ['a.webp', 'b.webp', 'c.webp'],
+    ]);
+  });
+
+  it('past its deadline is left out', async () => {
+    const codecs = await nodeCodecs();
+    const { pack, read } = await packWith(codecs, { 'slow.tgs': good });
+    const outcome = await fixPack(pack, read, codecs, { limits: { renderDeadlineMs: 0 } });
+    expect(outcome.leftOut).toEqual([
+      { name: 'slow.tgs', reason: 'the animation takes longer than 0 s to play' },
+    ]);
   });
 });

@@ -53,6 +53,14 @@ export class StickerRefused extends Error {
   }
 }
 
+/** Whether `error` is a WebAssembly instance failing (a trap, or an abort of its runtime). */
+export function isWasmCrash(error: unknown): boolean {
+  return (
+    error instanceof WebAssembly.RuntimeError ||
+    (error instanceof Error && /^Aborted\(/.test(error.message))
+  );
+}
+
 /** "4096×4096" for a square number of pixels, else the count. */
 export function pixelsText(pixels: number): string {
   const side = Math.round(Math.sqrt(pixels));

@@ -12,7 +12,7 @@ import * as webpDec from '@jsquash/webp/decode.js';
 import * as meta from '@jsquash/webp/meta.js';
 import { GifReader } from 'omggif';
 import type { Animation } from './animation';
-import { DEFAULT_FIX_LIMITS, type FixLimits, readHeader } from './bounds';
+import { DEFAULT_FIX_LIMITS, type FixLimits, isWasmCrash, readHeader } from './bounds';
 import { CODEC_OUTPUT, quietly } from './messages';
 import { readColourInfo } from './metadata';
 import type { Rgba } from './raster';
@@ -101,15 +101,17 @@ function decodeGifFirstFrame(bytes: Uint8Array): Rgba {
 /** Loads every codec once from the given binaries. */
 export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
   // The SIMD glue by name (the package would pick by feature detection).
-  const encoder = await simdFactory({
-    ...CODEC_OUTPUT,
-    noInitialRun: true,
-    instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
-      const instance = new WebAssembly.Instance(wasm.webpEncoder, imports);
-      done(instance);
-      return instance.exports;
-    },
-  });
+  const makeEncoder = () =>
+    simdFactory({
+      ...CODEC_OUTPUT,
+      noInitialRun: true,
+      instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
+        const instance = new WebAssembly.Instance(wasm.webpEncoder, imports);
+        done(instance);
+        return instance.exports;
+      },
+    });
+  let encoder = await makeEncoder();
   // The packages' typings omit the options that follow the module.
   type Init = (module: WebAssembly.Module, options: typeof CODEC_OUTPUT) => Promise<void>;
   await (webpDec.init as Init)(wasm.webpDecoder, CODEC_OUTPUT);
@@ -135,7 +137,12 @@ export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
         else if (format === 'jpeg') image = rgbaOf(await jpegDec.default(copy(bytes)));
         else if (format === 'gif') return decodeGifFirstFrame(bytes);
         return image === undefined ? undefined : present(image, info);
-      } catch {
+      } catch (error) {
+        // A decoder that crashed may have broken its memory: the next file gets a fresh one.
+        if (isWasmCrash(error)) {
+          if (format === 'webp') await (webpDec.init as Init)(wasm.webpDecoder, CODEC_OUTPUT);
+          if (format === 'jpeg') await (jpegDec.init as Init)(wasm.jpeg, CODEC_OUTPUT);
+        }
         return undefined;
       }
     },
@@ -146,7 +153,13 @@ export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
         quality: settings.quality,
         method: settings.method,
       };
-      const out = encoder.encode(clamped(image).data, image.width, image.height, options);
+      let out: ReturnType<typeof encoder.encode>;
+      try {
+        out = encoder.encode(clamped(image).data, image.width, image.height, options);
+      } catch (error) {
+        if (isWasmCrash(error)) encoder = await makeEncoder();
+        throw error;
+      }
       if (!out) throw new Error('the WebP encoder failed');
       return new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice();
     },

@@ -17,6 +17,7 @@ import {
   type FixLimits,
   framesToKeep,
   type Header,
+  isWasmCrash,
   readHeader,
   StickerRefused,
 } from './bounds';
@@ -209,13 +210,8 @@ const WHY = {
 /** The reason a sticker's conversion threw, in plain words. */
 function reasonOf(error: unknown): string {
   if (error instanceof StickerRefused) return error.message;
-  if (error instanceof RangeError) return WHY.memory;
-  if (
-    error instanceof WebAssembly.RuntimeError ||
-    (error instanceof Error && /^Aborted\(/.test(error.message))
-  ) {
-    return WHY.crashed;
-  }
+  if (error instanceof RangeError && !/call stack/.test(error.message)) return WHY.memory;
+  if (isWasmCrash(error) || error instanceof RangeError) return WHY.crashed;
   return WHY.failed;
 }
 

@@ -7,13 +7,12 @@ import { Gunzip } from 'fflate';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { RULES } from '../checker/index';
 import type { Animation } from './animation';
-import { StickerRefused } from './bounds';
+import { type FixLimits, framesToKeep, type KeptFrame, StickerRefused } from './bounds';
+import { checkLottie } from './lottie_budget';
 import { concatBytes } from '../../platform/bytes';
 
 /** Telegram allows 64 KB packed; the JSON may unpack to far more, but not without bound. */
 const MAX_JSON_BYTES = 16 * 1024 * 1024;
-/** WhatsApp's longest animation at 60 fps. */
-const MAX_FRAMES = 600;
 
 /** The JSON text of a TGS file; throws when it is no gzip or unpacks past the bound. */
 export function unpackTgs(bytes: Uint8Array): string {
@@ -71,35 +70,60 @@ function seconds(value: number): string {
   return `${Math.round(value * 10) / 10} s`;
 }
 
+/** A TGS sticker read and checked against the limits, ready for the player. */
+interface CheckedTgs {
+  json: string;
+  keep: KeptFrame[];
+}
+
 /**
- * Every frame of a TGS sticker at 512×512; undefined when the player cannot read it. Throws a
- * `StickerRefused` for one WhatsApp cannot take: longer than its limit, or too many frames.
+ * The JSON of a TGS sticker and the frames `limits` let it keep (see `framesToKeep`);
+ * undefined when it does not unpack. Throws `StickerRefused` for a document past the limits,
+ * before any player sees it.
  */
-export function renderTgs(bytes: Uint8Array, kit: CanvasKit): Animation | undefined {
+function checkTgs(bytes: Uint8Array, limits: FixLimits): CheckedTgs | undefined {
   let json: string;
+  let doc: unknown;
   try {
     json = markMattes(unpackTgs(bytes));
+    doc = JSON.parse(json);
   } catch {
     return undefined;
   }
+  const side = RULES.stickerSide;
+  let keep: KeptFrame[] = [];
+  checkLottie(doc, limits, ({ fps, frames }) => {
+    keep = framesToKeep(Array(frames).fill(1000 / fps), side * side, limits);
+    return keep.length;
+  });
+  return { json, keep };
+}
+
+/**
+ * The kept frames of a checked TGS sticker, rendered at 512×512; undefined when the player
+ * cannot read it. Throws `StickerRefused` when the render runs past its deadline.
+ */
+function renderTgs(
+  { json, keep }: CheckedTgs,
+  kit: CanvasKit,
+  limits: FixLimits,
+): Animation | undefined {
+  const side = RULES.stickerSide;
+  const started = performance.now();
   const animation = kit.MakeManagedAnimation(json);
   if (animation === null) return undefined;
-  const side = RULES.stickerSide;
   const surface = kit.MakeSurface(side, side);
   try {
     if (surface === null) return undefined;
     const fps = animation.fps();
     const duration = animation.duration();
     const count = Math.round(duration * fps);
-    if (!(fps > 0) || !(count > 0)) return undefined;
+    if (!(fps > 0) || !(count > 0) || count > limits.maxFrames) return undefined;
     const limit = RULES.maxAnimationMs / 1000;
     if (duration > limit) {
       throw new StickerRefused(
         `the animation lasts ${seconds(duration)}, ${seconds(duration - limit)} longer than WhatsApp's ${seconds(limit)}`,
       );
-    }
-    if (count > MAX_FRAMES) {
-      throw new StickerRefused(`the animation has ${count} frames, more than ${MAX_FRAMES}`);
     }
     const [w, h] = animation.size();
     const scale = Math.min(side / (w || side), side / (h || side));
@@ -108,9 +132,10 @@ export function renderTgs(bytes: Uint8Array, kit: CanvasKit): Animation | undefi
     const rect = kit.LTRBRect((side - dw) / 2, (side - dh) / 2, (side + dw) / 2, (side + dh) / 2);
     const canvas = surface.getCanvas();
     const frames: Animation['frames'] = [];
-    for (let i = 0; i < count; i++) {
+    for (const { index } of keep) {
+      if (index >= count) break;
       canvas.clear(kit.TRANSPARENT);
-      animation.seekFrame(i);
+      animation.seekFrame(index);
       animation.render(canvas, rect);
       surface.flush();
       const pixels = canvas.readPixels(0, 0, {
@@ -122,10 +147,39 @@ export function renderTgs(bytes: Uint8Array, kit: CanvasKit): Animation | undefi
       });
       if (pixels === null) return undefined;
       frames.push({ width: side, height: side, data: new Uint8Array(pixels) });
+      if (performance.now() - started >= limits.renderDeadlineMs) {
+        throw new StickerRefused(
+          `the animation takes longer than ${limits.renderDeadlineMs / 1000} s to play`,
+        );
+      }
     }
-    return { width: side, height: side, frames, durations: frames.map(() => 1000 / fps) };
+    const durations = keep.slice(0, frames.length).map((k) => k.ms);
+    return { width: side, height: side, frames, durations };
   } finally {
     surface?.delete();
     animation.delete();
   }
+}
+
+/**
+ * Renders TGS stickers within their limits on a player made by `load`, once one is
+ * needed. A render that fails in any other way than a
+ * refusal may have left the player's memory broken (an abort, an access out of bounds), so
+ * that player is thrown away and the next sticker gets a fresh one.
+ */
+export function lottiePlayer(
+  load: () => Promise<CanvasKit>,
+): (bytes: Uint8Array, limits: FixLimits) => Promise<Animation | undefined> {
+  let kit: Promise<CanvasKit> | undefined;
+  return async (bytes, limits) => {
+    const checked = checkTgs(bytes, limits);
+    if (checked === undefined) return undefined;
+    kit ??= load();
+    try {
+      return renderTgs(checked, await kit, limits);
+    } catch (error) {
+      if (!(error instanceof StickerRefused)) kit = undefined;
+      throw error;
+    }
+  };
 }

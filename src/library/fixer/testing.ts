@@ -218,6 +218,98 @@ export async function hostileStickers(codecs: Codecs) {
       'the video is 16384×16384, larger than 4096×4096',
     ],
     ['long.webm', webmClaiming(512, 512, 3000), 'the video has 3000 frames, more than 1000'],
+    [
+      'repeater.tgs',
+      tgsOf(lottieOf([...turningSquare(), { ty: 'rp', c: still(1_000_000) }])),
+      'the animation draws too much to convert (3,000,001 shapes in a frame)',
+    ],
+    [
+      'fanned.tgs',
+      tgsOf(fannedOut(9, 10)),
+      'the animation draws too much to convert (511,111,111 shapes in a frame)',
+    ],
+    [
+      'nested.tgs',
+      tgsOf(lottieOf(nestedGroups(1000))),
+      'the animation nests groups more than 48 levels deep',
+    ],
+    [
+      'frames.tgs',
+      tgsOf(lottieOf(turningSquare(), 20000)),
+      'the animation has 20000 frames, more than 1000',
+    ],
   ];
   return cases;
+}
+
+const still = (k: unknown) => ({ a: 0, k });
+
+/** A Lottie document: a 512×512 canvas of `frames` frames at 30 fps showing `shapes`. */
+export function lottieOf(shapes: unknown[], frames = 30, assets: unknown[] = []) {
+  return {
+    v: '5.5.2',
+    fr: 30,
+    ip: 0,
+    op: frames,
+    w: 512,
+    h: 512,
+    assets,
+    layers: [{ ty: 4, ind: 1, ip: 0, op: frames, st: 0, ks: {}, shapes }],
+  };
+}
+
+/** A red square turning once over the animation. */
+export function turningSquare(frames = 30): unknown[] {
+  return [
+    { ty: 'rc', d: 1, s: still([200, 200]), p: still([256, 256]), r: still(0) },
+    { ty: 'fl', c: still([1, 0, 0, 1]), o: still(100) },
+    {
+      ty: 'tr',
+      p: still([0, 0]),
+      a: still([0, 0]),
+      s: still([100, 100]),
+      o: still(100),
+      r: {
+        a: 1,
+        k: [
+          { t: 0, s: [0] },
+          { t: frames, s: [360] },
+        ],
+      },
+    },
+  ];
+}
+
+/** `shapes` inside `depth` groups, each in the next. */
+export function nestedGroups(depth: number, shapes = turningSquare()): unknown[] {
+  let items = shapes;
+  for (let i = 0; i < depth; i++) items = [{ ty: 'gr', it: items }];
+  return items;
+}
+
+/** A document whose precompositions use the next one `width` times, `levels` deep. */
+export function fannedOut(levels: number, width: number) {
+  const assets: unknown[] = [];
+  for (let level = 0; level < levels; level++) {
+    const layers =
+      level === levels - 1
+        ? [{ ty: 4, ind: 1, ip: 0, op: 30, st: 0, ks: {}, shapes: turningSquare() }]
+        : Array.from({ length: width }, (_, i) => ({
+            ty: 0,
+            ind: i + 1,
+            refId: `p${level + 1}`,
+            w: 512,
+            h: 512,
+            ip: 0,
+            op: 30,
+            st: 0,
+            ks: {},
+          }));
+    assets.push({ id: `p${level}`, layers });
+  }
+  const doc = lottieOf([], 30, assets);
+  doc.layers = [
+    { ty: 0, ind: 1, refId: 'p0', w: 512, h: 512, ip: 0, op: 30, st: 0, ks: {} } as never,
+  ];
+  return doc;
 }

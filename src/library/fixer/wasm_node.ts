@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import type CanvasKitInit from 'canvaskit-wasm';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { type Codecs, loadCodecs, type WasmBinaries } from './codecs';
-import { renderTgs } from './lottie';
+import { lottiePlayer } from './lottie';
 import { CODEC_OUTPUT } from './messages';
 
 const require = createRequire(import.meta.url);
@@ -24,16 +24,14 @@ async function nodeWasmBinaries(): Promise<WasmBinaries> {
 }
 
 let loaded: Promise<Codecs> | undefined;
-let kit: Promise<CanvasKit> | undefined;
+let kitBinary: Promise<Buffer> | undefined;
 
-/** The Lottie player, loaded on the first animated sticker that needs it. */
-function canvasKit(): Promise<CanvasKit> {
-  kit ??= (async () => {
-    const init = require('canvaskit-wasm/bin/full/canvaskit.js') as typeof CanvasKitInit;
-    const wasmBinary = await readFile(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'));
-    return init({ wasmBinary, ...CODEC_OUTPUT } as Parameters<typeof CanvasKitInit>[0]);
-  })();
-  return kit;
+/** A Lottie player; the first animated sticker that needs one loads it. */
+async function canvasKit(): Promise<CanvasKit> {
+  const init = require('canvaskit-wasm/bin/full/canvaskit.js') as typeof CanvasKitInit;
+  kitBinary ??= readFile(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'));
+  const wasmBinary = await kitBinary;
+  return init({ wasmBinary, ...CODEC_OUTPUT } as Parameters<typeof CanvasKitInit>[0]);
 }
 
 /** The codecs, loaded once per process. Node has no video decoder. */
@@ -42,7 +40,7 @@ export function nodeCodecs(): Promise<Codecs> {
     .then(loadCodecs)
     .then((codecs) => ({
       ...codecs,
-      renderLottie: async (bytes: Uint8Array) => renderTgs(bytes, await canvasKit()),
+      renderLottie: lottiePlayer(canvasKit),
     }));
   return loaded;
 }

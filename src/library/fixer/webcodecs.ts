@@ -3,7 +3,16 @@
  * WebM keeps beside each frame decoded as a second stream. Only where `VideoDecoder` exists
  * (a browser or its workers); Node has none.
  */
+import { RULES } from '../checker/index';
 import type { Animation } from './animation';
+import {
+  checkArea,
+  checkFrameCount,
+  DEFAULT_FIX_LIMITS,
+  type FixLimits,
+  framesToKeep,
+  StickerRefused,
+} from './bounds';
 import { demuxWebm, type WebmVideo } from './webm';
 
 interface Chunk {
@@ -12,22 +21,33 @@ interface Chunk {
   timestampMs: number;
 }
 
-/** Each chunk's picture as RGBA, by the chunk's timestamp. */
+/**
+ * The pictures of the chunks whose timestamps `wanted` holds, as RGBA drawn straight at the
+ * sticker's size (fitted on a transparent square), by timestamp; the others are let go as
+ * they come.
+ */
 async function decodeStream(
   video: WebmVideo,
   chunks: readonly Chunk[],
+  wanted: ReadonlySet<number>,
 ): Promise<Map<number, Uint8ClampedArray>> {
   const { width, height } = video;
-  const canvas = new OffscreenCanvas(width, height);
+  const side = RULES.stickerSide;
+  const scale = Math.min(side / width, side / height);
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const canvas = new OffscreenCanvas(side, side);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (context === null) throw new Error('no 2D canvas in this worker');
   const pictures = new Map<number, Uint8ClampedArray>();
   let failure: unknown;
   const decoder = new VideoDecoder({
     output(frame) {
-      context.clearRect(0, 0, width, height);
-      context.drawImage(frame, 0, 0, width, height);
-      pictures.set(frame.timestamp, context.getImageData(0, 0, width, height).data);
+      if (wanted.has(frame.timestamp)) {
+        context.clearRect(0, 0, side, side);
+        context.drawImage(frame, (side - w) >> 1, (side - h) >> 1, w, h);
+        pictures.set(frame.timestamp, context.getImageData(0, 0, side, side).data);
+      }
       frame.close();
     },
     error(error) {
@@ -59,11 +79,22 @@ export function canDecodeVideo(): boolean {
   return typeof VideoDecoder !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
 }
 
-/** The frames of a WebM video sticker, alpha included; undefined when it does not decode. */
-export async function decodeWebmVideo(bytes: Uint8Array): Promise<Animation | undefined> {
+/**
+ * The frames of a WebM video sticker at 512×512, alpha included, only as many as `limits`
+ * let it hold (see `framesToKeep`); undefined when it does not decode.
+ */
+export async function decodeWebmVideo(
+  bytes: Uint8Array,
+  limits: FixLimits = DEFAULT_FIX_LIMITS,
+): Promise<Animation | undefined> {
   try {
     const video = demuxWebm(bytes);
-    const colour = await decodeStream(video, video.frames);
+    checkArea('the video', video.width, video.height, limits);
+    checkFrameCount('the video', video.frames.length, limits);
+    const keep = framesToKeep(video.durations, video.width * video.height, limits);
+    const stamp = (i: number) => Math.round(video.frames[i]!.timestampMs * 1000);
+    const wanted = new Set(keep.map((k) => stamp(k.index)));
+    const colour = await decodeStream(video, video.frames, wanted);
     const withAlpha = video.frames.every((f) => f.alpha !== undefined);
     const alpha = withAlpha
       ? await decodeStream(
@@ -73,16 +104,18 @@ export async function decodeWebmVideo(bytes: Uint8Array): Promise<Animation | un
             key: f.alphaKey!,
             timestampMs: f.timestampMs,
           })),
+          wanted,
         )
       : undefined;
+    const side = RULES.stickerSide;
     const frames: Animation['frames'] = [];
     const durations: number[] = [];
-    for (const [i, frame] of video.frames.entries()) {
-      const ts = Math.round(frame.timestampMs * 1000);
+    for (const { index, ms } of keep) {
+      const ts = stamp(index);
       const picture = colour.get(ts);
       if (picture === undefined) {
         // A frame that shows nothing new: its time goes to the one before.
-        if (durations.length > 0) durations[durations.length - 1]! += video.durations[i]!;
+        if (durations.length > 0) durations[durations.length - 1]! += ms;
         continue;
       }
       const data = new Uint8Array(picture.buffer, picture.byteOffset, picture.byteLength);
@@ -91,12 +124,13 @@ export async function decodeWebmVideo(bytes: Uint8Array): Promise<Animation | un
         // The alpha stream is grey: its red channel is the plane.
         for (let p = 3; p < data.length; p += 4) data[p] = mask[p - 3]!;
       }
-      frames.push({ width: video.width, height: video.height, data });
-      durations.push(video.durations[i]!);
+      frames.push({ width: side, height: side, data });
+      durations.push(ms);
     }
     if (frames.length === 0) return undefined;
-    return { width: video.width, height: video.height, frames, durations };
-  } catch {
+    return { width: side, height: side, frames, durations };
+  } catch (error) {
+    if (error instanceof StickerRefused) throw error;
     return undefined;
   }
 }

@@ -11,7 +11,7 @@ import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit.js';
 import canvasKitUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { loadCodecs } from '../../library/fixer/codecs';
-import { renderTgs } from '../../library/fixer/lottie';
+import { lottiePlayer } from '../../library/fixer/lottie';
 import { CODEC_OUTPUT } from '../../library/fixer/messages';
 import { canDecodeVideo, decodeWebmVideo } from '../../library/fixer/webcodecs';
 import { answerFixRequest, type FixRequest } from './fix_protocol';
@@ -24,16 +24,15 @@ async function compile(url: string): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await response.arrayBuffer());
 }
 
-let kit: Promise<CanvasKit> | undefined;
-
-/** The Lottie player (8 MB of wasm), fetched only for a pack that has TGS stickers. */
+/** A Lottie player (8 MB of wasm), fetched only for a pack that has TGS stickers. */
 function canvasKit(): Promise<CanvasKit> {
-  kit ??= CanvasKitInit({
+  return CanvasKitInit({
     locateFile: () => canvasKitUrl,
     ...CODEC_OUTPUT,
   } as Parameters<typeof CanvasKitInit>[0]);
-  return kit;
 }
+
+const renderLottie = lottiePlayer(canvasKit);
 
 self.onmessage = (event: MessageEvent<FixRequest>) =>
   answerFixRequest(
@@ -50,7 +49,7 @@ self.onmessage = (event: MessageEvent<FixRequest>) =>
       });
       return {
         ...loaded,
-        renderLottie: async (bytes: Uint8Array) => renderTgs(bytes, await canvasKit()),
+        renderLottie,
         ...(canDecodeVideo() ? { decodeVideo: decodeWebmVideo } : {}),
       };
     },
