@@ -21,6 +21,7 @@ import { rowColour } from './rows/colour';
 import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
 import { rowExportNode, rowWaStickersNode } from './rows/packs';
 import { rowRestoreBrowser } from './rows/restore';
+import { rowCatalogReadJvm } from './rows/android';
 
 const only = (process.env.BENCH_ROWS ?? '')
   .split(',')
@@ -45,6 +46,7 @@ const rows: Array<{
   { id: ['11'], title: 'export, Node', run: rowExportNode },
   { id: ['12'], title: '.wastickers import, Node', run: rowWaStickersNode },
   { id: ['13'], title: 'restore, Chromium', run: rowRestoreBrowser },
+  { id: ['14'], title: 'provider catalog read, JVM', run: rowCatalogReadJvm },
   { id: ['16'], title: 'colour steps of a still, Node', run: rowColour },
 ];
 

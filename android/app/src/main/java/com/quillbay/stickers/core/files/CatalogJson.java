@@ -196,6 +196,16 @@ public final class CatalogJson {
 
     private String string() throws JSONException {
         pos++; // the opening quote
+        // Most texts hold no escape: taken in one piece.
+        for (int end = pos; end < text.length(); end++) {
+            char c = text.charAt(end);
+            if (c == '"') {
+                String plain = text.substring(pos, end);
+                pos = end + 1;
+                return plain;
+            }
+            if (c == '\\' || c < 0x20) break;
+        }
         StringBuilder out = new StringBuilder();
         for (;;) {
             if (pos >= text.length()) throw fail("unterminated text");
