@@ -133,12 +133,16 @@ export interface Watch {
   selector: string;
 }
 
+/** How the page's mark script reports a mark: a console line with this first argument. */
+const MARK_LINE = '__bench.mark';
+
 /**
  * Runs in the page before its own scripts. `__bench.watch(name, selector)` records, under
  * `marks[name + '.dom']`, when an element matching the selector is first in the DOM and,
  * under `marks[name]`, the first moment after the frame that drew it (rAF, then a task).
  * `marks.change` is the last file-input change. Times are performance.now(), that is, from
- * the navigation's start.
+ * the navigation's start. Each mark is also reported as a console line (see `mark`), with
+ * the element's box, so that nothing needs to be evaluated in the page while it is measured.
  */
 function markScript(): void {
   type W = { name: string; selector: string };
@@ -169,11 +173,14 @@ function markScript(): void {
     },
   };
   (window as unknown as { __bench: typeof b }).__bench = b;
-  const afterPaint = (name: string) => {
+  const afterPaint = (name: string, element: Element) => {
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
-        b.marks[name] = performance.now();
+        const t = performance.now();
+        b.marks[name] = t;
+        const r = element.getBoundingClientRect();
+        console.debug('__bench.mark', name, t, r.left, r.top, r.width, r.height);
       };
       ch.port2.postMessage(0);
     });
@@ -181,11 +188,12 @@ function markScript(): void {
   function check() {
     for (let i = b.pending.length - 1; i >= 0; i--) {
       const w = b.pending[i]!;
-      if (document.querySelector(w.selector)) {
+      const element = document.querySelector(w.selector);
+      if (element) {
         b.pending.splice(i, 1);
         b.marks[`${w.name}.dom`] = performance.now();
         if (b.lastBeat !== undefined) b.marks[`${w.name}.lastBeat`] = b.lastBeat;
-        afterPaint(w.name);
+        afterPaint(w.name, element);
       }
     }
   }
@@ -199,17 +207,73 @@ function markScript(): void {
   );
 }
 
-/** Waits for `marks[name]` to be set and returns it (ms from navigation start). */
+/** A mark the page reported: its time (ms from navigation start) and the element's box. */
+export interface Mark {
+  t: number;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+interface MarkLog {
+  marks: Map<string, Mark>;
+  waiters: Map<string, Array<(m: Mark) => void>>;
+}
+
+const markLogs = new WeakMap<Page, MarkLog>();
+
+/**
+ * Listens to the page's mark lines. Called before the page is measured: the marks then
+ * arrive as console events, and nothing of Playwright's runs in the page meanwhile.
+ */
+function markLog(page: Page): MarkLog {
+  let log = markLogs.get(page);
+  if (log) return log;
+  const created: MarkLog = { marks: new Map(), waiters: new Map() };
+  log = created;
+  markLogs.set(page, created);
+  page.on('console', (message) => {
+    if (message.type() !== 'debug' || !message.text().startsWith(MARK_LINE)) return;
+    const [, name, t, x, y, width, height] = message.text().split(' ');
+    if (name === undefined) return;
+    const m: Mark = {
+      t: Number(t),
+      box: { x: Number(x), y: Number(y), width: Number(width), height: Number(height) },
+    };
+    created.marks.set(name, m);
+    for (const resolve of created.waiters.get(name) ?? []) resolve(m);
+    created.waiters.delete(name);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) created.marks.clear();
+  });
+  return log;
+}
+
+/** Waits for the page to report `marks[name]` and returns it (ms from navigation start). */
 export async function mark(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (n) => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench?.marks[n],
-    name,
-    { timeout: timeoutMs, polling: 10 },
-  );
-  return (await handle.jsonValue()) as number;
+  return (await markWithBox(page, name, timeoutMs)).t;
+}
+
+/** As `mark`, with the box of the element that was drawn. */
+export function markWithBox(page: Page, name: string, timeoutMs = 60_000): Promise<Mark> {
+  const log = markLog(page);
+  const known = log.marks.get(name);
+  if (known) return Promise.resolve(known);
+  return new Promise<Mark>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no mark "${name}" within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    const waiting = log.waiters.get(name) ?? [];
+    waiting.push((m) => {
+      clearTimeout(timer);
+      resolve(m);
+    });
+    log.waiters.set(name, waiting);
+  });
 }
 
 export async function watch(page: Page, name: string, selector: string): Promise<void> {
+  markLog(page).marks.delete(name);
   await page.evaluate(
     ([n, s]) =>
       (window as unknown as { __bench: { watch(n: string, s: string): void } }).__bench.watch(
@@ -220,12 +284,19 @@ export async function watch(page: Page, name: string, selector: string): Promise
   );
 }
 
-/** The app's test ids that the bench reads. */
+/**
+ * The app's test ids that the bench reads. `row` and `empty` are the app's own elements;
+ * `rowShown` and `emptyShown` also match the start-up shell's copies (kept under
+ * `data-shell-id`), that is, what the user sees first.
+ */
 export const SEL = {
   fab: '[data-testid="home.fab"]',
   row: '[data-testid="pack-list.row"]',
   empty: '[data-testid="pack-list.empty"]',
   list: '[data-testid="pack-list"]',
+  rowShown: '[data-testid="pack-list.row"], [data-shell-id="pack-list.row"]',
+  emptyShown: '[data-testid="pack-list.empty"], [data-shell-id="pack-list.empty"]',
+  page: '[data-testid="page"]',
 };
 
 export interface WebLayout {
@@ -295,6 +366,7 @@ export async function watchFromStart(
   watches: Watch[],
   heartbeat = false,
 ): Promise<void> {
+  markLog(page);
   await page.addInitScript(
     ([ws, hb]: [Watch[], boolean]) => {
       const b = (

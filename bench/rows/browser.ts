@@ -8,6 +8,7 @@ import {
   jsSizes,
   launch,
   mark,
+  markWithBox,
   phoneContext,
   SEL,
   seed,
@@ -39,7 +40,7 @@ function naRows(only: string[], reason: string, verdictText: string): RowResult[
   const rows: Array<[string, string, string]> = [
     ['2', 'import, browser', '≤ 1.5 ×'],
     ['5', 'home list, Chromium: 5,000 packs', 'first rows ≤ 100 ms, ≤ 400 DOM, 0 frames > 50 ms'],
-    ['6', 'cold start, Chromium 4× CPU', 'first row ≤ 2 × floor page; JS ≤ 150 KB gzip'],
+    ['6', 'cold start, Chromium 4× CPU', 'first row ≤ 1.3 × floor page; JS ≤ 120 KB gzip'],
   ];
   return rows
     .filter(([id]) => wanted(only, id))
@@ -522,23 +523,38 @@ async function rowHomeList(c: Ctx): Promise<RowResult[]> {
 
 /**
  * The floor of row 6: a plain page that opens the app's IndexedDB store, reads the catalog
- * and paints the first 50 rows (tray, name, publisher) with plain DOM.
+ * and paints the first 50 rows (tray, name, publisher) with plain DOM, or the empty text
+ * when there is no catalog. A tap on a row puts up a page, as the app's rows do.
  */
 function floorPage(layout: WebLayout): string {
   const script = `
 const DB = ${JSON.stringify(layout.dbName)};
 const CATALOG = ${JSON.stringify(`${layout.documents}/sticker_packs/sticker_packs.json`)};
 const ROOT = ${JSON.stringify(`${layout.documents}/sticker_packs/`)};
-const r = indexedDB.open(DB);
+const list = document.getElementById('list');
+const r = indexedDB.open(DB, 1);
+r.onupgradeneeded = () => r.result.createObjectStore('files');
 r.onsuccess = () => {
   const store = r.result.transaction('files').objectStore('files');
   const get = store.get(CATALOG);
   get.onsuccess = () => {
+    if (get.result === undefined) {
+      const empty = document.createElement('p');
+      empty.dataset.testid = 'pack-list.empty';
+      empty.textContent = 'No Stickers available';
+      list.append(empty);
+      return;
+    }
     const packs = JSON.parse(new TextDecoder().decode(get.result)).sticker_packs.slice(0, 50);
-    const list = document.getElementById('list');
     for (const p of packs) {
       const row = document.createElement('div');
       row.dataset.testid = 'pack-list.row';
+      row.style.height = '83px';
+      row.onclick = () => {
+        const page = document.createElement('div');
+        page.dataset.testid = 'page';
+        document.body.append(page);
+      };
       const img = document.createElement('img');
       img.width = 60; img.height = 60;
       const tray = store.get(ROOT + p.identifier + '/' + p.tray_image_file);
@@ -552,18 +568,41 @@ r.onsuccess = () => {
     }
   };
 };`;
-  return `<!doctype html><meta charset="utf-8"><title>floor</title><div id="list"></div><script>${script}</script>`;
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title><div id="list"></div><script>${script}</script>`;
 }
 
-async function coldStart(
-  c: Ctx,
-  packs: number,
-  name: string,
-  selector: string,
-  path = '',
-): Promise<{ ms: number; scripts: Map<string, number> }> {
-  const context = packs > 0 ? await seededContext(c, packs) : await phoneContext(c.browser);
+/** The starts row 6 measures, each for the app and for the floor page. */
+type StartKind = 'empty' | 'noSnapshot' | 'returning' | 'tap';
+
+interface StartResult {
+  ms: number;
+  scripts: Map<string, number>;
+}
+
+/** Waits until the app has written its snapshot of the first screen (a start before). */
+async function snapshotWritten(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('quillbay.home-snapshot') !== null, null, {
+    timeout: 30_000,
+  });
+}
+
+/**
+ * One measured start at 4× CPU, in a context of its own: an empty store, or 50 packs; for a
+ * returning user (and the tap), after an unmeasured start that left the snapshot. Answers
+ * navigation → the first row (or the empty text) painted, or, for `tap`, → the page a tap on
+ * that row opened; and the scripts loaded.
+ */
+async function coldStart(c: Ctx, kind: StartKind, floor: boolean): Promise<StartResult> {
+  const context = kind === 'empty' ? await phoneContext(c.browser) : await seededContext(c, 50);
+  const url = floor ? `${c.url}/__bench_floor.html` : c.url;
   try {
+    if (kind === 'returning' || kind === 'tap') {
+      const before = await context.newPage();
+      await before.goto(url);
+      await before.waitForSelector(SEL.row, { timeout: 30_000 });
+      if (!floor) await snapshotWritten(before);
+      await before.close();
+    }
     const page = await context.newPage();
     const scripts = new Map<string, number>();
     page.on('response', async (r) => {
@@ -576,9 +615,20 @@ async function coldStart(
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await watchFromStart(page, [{ name, selector }]);
-    await page.goto(`${c.url}${path}`);
-    const ms = await mark(page, name, 60_000);
+    const target = kind === 'empty' ? SEL.emptyShown : SEL.rowShown;
+    await watchFromStart(page, [
+      { name: 'shown', selector: target },
+      { name: 'page', selector: SEL.page },
+    ]);
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await markWithBox(page, 'shown', 60_000);
+    let ms = shown.t;
+    if (kind === 'tap') {
+      // Tapped the moment it is drawn, on its text (clear of the add button).
+      const { box } = shown;
+      await page.touchscreen.tap(box.x + Math.min(120, box.width / 2), box.y + box.height / 2);
+      ms = await mark(page, 'page', 60_000);
+    }
     await page.waitForLoadState('load');
     return { ms, scripts };
   } finally {
@@ -586,65 +636,92 @@ async function coldStart(
   }
 }
 
-/** Row 6: navigation → "No Stickers available" and → first row of 50, with 4× CPU throttling. */
+/** The gzip size of the scripts inlined in the built index.html. */
+function inlineScriptBytes(dist: string): number {
+  const html = readFileSync(`${dist}/index.html`, 'utf8');
+  let total = 0;
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    total += gzipSync(Buffer.from(m[1]!), { level: 9 }).length;
+  }
+  return total;
+}
+
+const START_LINES: Array<{ kind: StartKind; what: string; target: number; note: string }> = [
+  {
+    kind: 'returning',
+    what: 'cold start, Chromium 4× CPU: → first row, returning user (50 packs)',
+    target: 1.3,
+    note: 'a start after an earlier one in the same profile (the snapshot is there)',
+  },
+  {
+    kind: 'noSnapshot',
+    what: 'cold start, Chromium 4× CPU: → first row, no snapshot (50 packs)',
+    target: 2,
+    note: 'the first start over a library written by others (a restore, an upgrade)',
+  },
+  {
+    kind: 'empty',
+    what: 'cold start, Chromium 4× CPU: → "No Stickers available", first start',
+    target: 2,
+    note: 'floor: the same page on an empty store paints the text',
+  },
+  {
+    kind: 'tap',
+    what: 'cold start, Chromium 4× CPU: tap on the first row as drawn → its page up',
+    target: 2,
+    note: 'the app answers a tap on a row of the shell when it takes over',
+  },
+];
+
+/** Row 6: cold starts at 4× CPU, each kind against the floor page in the same run. */
 async function rowColdStart(c: Ctx): Promise<RowResult[]> {
   const { cfg } = c;
   const floorFile = `${cfg.work}/floor-start.html`;
   writeFileSync(floorFile, floorPage(c.layout));
   c.extra.set('/__bench_floor.html', floorFile);
-  type Start = 'empty' | 'fifty' | 'floor';
-  const times: Record<Start, number[]> = { empty: [], fifty: [], floor: [] };
-  const start = (kind: Start) =>
-    kind === 'empty'
-      ? coldStart(c, 0, 'empty', SEL.empty)
-      : coldStart(c, 50, 'row', SEL.row, kind === 'floor' ? '/__bench_floor.html' : '');
+  const times = new Map<string, number[]>();
+  const push = (key: string, ms: number) => times.set(key, [...(times.get(key) ?? []), ms]);
   let scripts = new Map<string, number>();
   for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
-    const order: Start[] = i % 2 === 0 ? ['empty', 'fifty', 'floor'] : ['floor', 'fifty', 'empty'];
-    for (const kind of order) {
-      const r = await start(kind);
-      if (kind === 'empty') scripts = r.scripts;
-      if (i < cfg.warmup) continue;
-      times[kind].push(r.ms);
+    for (const { kind } of START_LINES) {
+      // The app and the floor take turns; which goes first swaps every round.
+      const order = i % 2 === 0 ? [false, true] : [true, false];
+      for (const floor of order) {
+        const r = await coldStart(c, kind, floor);
+        if (kind === 'empty' && !floor) scripts = r.scripts;
+        if (i >= cfg.warmup) push(`${kind}.${floor ? 'floor' : 'app'}`, r.ms);
+      }
     }
   }
-  const e = summarize(times.empty);
-  const f = summarize(times.fifty);
-  const fl = summarize(times.floor);
-  const startRatio = f.median / fl.median;
-  const loadedJs = [...scripts.values()].reduce((s, v) => s + v, 0);
-  const built = jsSizes(`${cfg.work}/dist`);
-  return [
-    {
+  const rows: RowResult[] = START_LINES.map(({ kind, what, target, note }) => {
+    const app = summarize(times.get(`${kind}.app`) ?? []);
+    const fl = summarize(times.get(`${kind}.floor`) ?? []);
+    const ratio = app.median / fl.median;
+    return {
       row: '6',
-      what: 'cold start, Chromium 4× CPU: → "No Stickers available"',
-      project: fmtSummaryMs(e),
-      floor: '—',
-      ratio: '—',
-      target: '≤ 1 s',
-      verdict: verdict(e.median <= 1000),
-      figures: { empty: e },
-    },
-    {
-      row: '6',
-      what: 'cold start, Chromium 4× CPU: → first row (50 packs)',
-      project: fmtSummaryMs(f),
+      what,
+      project: fmtSummaryMs(app),
       floor: fmtSummaryMs(fl),
-      ratio: `${startRatio.toFixed(2)}×`,
-      target: '≤ 2 ×',
-      verdict: verdict(startRatio <= 2),
-      figures: { fifty: f, floorPage: fl },
-      note: 'floor: a plain page that reads the same store and paints the same 50 rows',
-    },
-    {
-      row: '6',
-      what: 'JS shipped (gzip -9): loaded at start / whole build',
-      project: `${fmtBytes(loadedJs)} / ${fmtBytes(built.total)}`,
-      floor: '—',
-      ratio: '—',
-      target: '≤ 150 KB',
-      verdict: verdict(loadedJs <= 150 * 1024),
-      figures: { loadedAtStart: Object.fromEntries(scripts), built },
-    },
-  ];
+      ratio: `${ratio.toFixed(2)}×`,
+      target: `≤ ${target} ×`,
+      verdict: verdict(ratio <= target),
+      figures: { app, floorPage: fl },
+      note,
+    };
+  });
+  const loadedJs = [...scripts.values()].reduce((s, v) => s + v, 0);
+  const inline = inlineScriptBytes(`${cfg.work}/dist`);
+  const built = jsSizes(`${cfg.work}/dist`);
+  rows.push({
+    row: '6',
+    what: 'JS shipped (gzip -9): loaded at start (with the inline shell) / whole build',
+    project: `${fmtBytes(loadedJs + inline)} / ${fmtBytes(built.total)}`,
+    floor: '—',
+    ratio: '—',
+    target: '≤ 120 KB',
+    verdict: verdict(loadedJs + inline <= 120 * 1024),
+    figures: { loadedAtStart: Object.fromEntries(scripts), inlineShell: inline, built },
+    note: `the inline shell script: ${fmtBytes(inline)}`,
+  });
+  return rows;
 }

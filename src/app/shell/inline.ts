@@ -11,11 +11,37 @@ export interface StartScreenOptions {
   shell?: () => Promise<string>;
 }
 
+/** The built page's entry script, which the shell starts once it has painted. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
 /**
  * Inlines the home screen's stylesheet and the start-up shell's script into index.html, so
- * the first screen is drawn before any module has loaded.
+ * the first screen is drawn before any module has loaded. In a build, the app's entry script
+ * is fetched at once but run by the shell after its first paint (a long first task of the
+ * app's would hold that paint back); the shell starts it within a short time in any case.
  */
-export function inlineStartScreen(options: StartScreenOptions): Plugin {
+export function inlineStartScreen(options: StartScreenOptions): Plugin[] {
+  return [inlineParts(options), deferEntry()];
+}
+
+function deferEntry(): Plugin {
+  return {
+    name: 'quillbay-start-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!ENTRY_SCRIPT.test(html)) throw new Error('index.html has no entry script to defer');
+        return html.replace(
+          ENTRY_SCRIPT,
+          (_all, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-entry>`,
+        );
+      },
+    },
+  };
+}
+
+function inlineParts(options: StartScreenOptions): Plugin {
   return {
     name: 'quillbay-start-screen',
     transformIndexHtml: {

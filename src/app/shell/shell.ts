@@ -30,6 +30,8 @@ import {
 } from './snapshot';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
+/** The app starts by this time whatever the shell is doing. */
+const START_APP_BY_MS = 300;
 /** React's attribute names that differ from the DOM's. */
 const DOM_NAMES: Record<string, string> = { className: 'class', tabIndex: 'tabindex' };
 /** A row's height (see the list); rows below the screen are not painted. */
@@ -227,6 +229,26 @@ interface Painted {
   trays: Map<string, Element>;
 }
 
+let appStarted = false;
+
+/** Runs the app's entry script (fetched meanwhile); in a dev server the page runs it itself. */
+function startApp(): void {
+  if (appStarted) return;
+  appStarted = true;
+  const entry = document.querySelector<HTMLLinkElement>('link[data-entry]');
+  if (!entry) return;
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = entry.href;
+  document.head.append(script);
+}
+
+/** Starts the app right after the next frame, the shell's first paint. */
+function startAppAfterPaint(): void {
+  requestAnimationFrame(() => setTimeout(startApp, 0));
+}
+
 function start(): void {
   const handle: ShellHandle = {
     element: undefined,
@@ -249,14 +271,18 @@ function start(): void {
       const box = trays.get(row.identifier);
       if (box && row.trayUrl !== undefined) showTray(box, row.trayUrl);
     }
+    startAppAfterPaint();
     return;
   }
   const painted = snapshot && { rows: snapshot, trays: paint(handle, snapshot) };
-  fromStore(handle, painted).catch(() => {});
+  if (painted) startAppAfterPaint();
+  fromStore(handle, painted).then(startAppAfterPaint, startApp);
 }
 
+setTimeout(startApp, START_APP_BY_MS);
 try {
   start();
 } catch {
   // The app draws its own screen; the shell is only a head start.
+  startApp();
 }
