@@ -12,17 +12,26 @@ import { showSnackBar } from '../ui/snackbar';
 import { MyApp } from './MyApp';
 import { settings } from '../platform/settings';
 import { mountSimulatedWhatsApp } from './simulatedWhatsApp';
-import { keepSnapshot, shellHandle, takeOver } from './shell/takeover';
+import { keepSnapshot, shellHandle, takeOver, withShellTrays } from './shell/takeover';
 import { VIRTUAL_LIST } from '../screens/sticker_list/list_code';
 
 async function run(root: HTMLElement): Promise<void> {
   const shell = shellHandle();
   // The shell painted rows: the list's code is needed for the app's own.
   if (shell !== undefined && shell.rows > 0) VIRTUAL_LIST.preload();
-  const platform = await createPlatform({
+  const created = await createPlatform({
     // A browser without a share sheet copies the text; tell the user where it went.
     onCopied: () => showSnackBar(SHARE_COPIED_TEXT, { durationMs: SHARE_COPIED_MS }),
   });
+  // The first rows show the trays the shell has read already.
+  const platform = {
+    ...created,
+    fileImages: withShellTrays(
+      created.fileImages,
+      shell,
+      isWebPlatform(created) ? (listener) => created.fs.watch(listener) : undefined,
+    ),
+  };
   // Ads start in the background; the app never waits for them, and a failure only logs.
   platform.ads.initialize().catch((error: unknown) => {
     platform.console.log(`Advertising failed to start: ${String(error)}`);

@@ -31,7 +31,7 @@ import {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 /** The app starts by this time whatever the shell is doing. */
-const START_APP_BY_MS = 300;
+const START_APP_BY_MS = 800;
 /** React's attribute names that differ from the DOM's. */
 const DOM_NAMES: Record<string, string> = { className: 'class', tabIndex: 'tabindex' };
 /** A row's height (see the list); rows below the screen are not painted. */
@@ -185,14 +185,16 @@ function loadTraysFromStore(
   const store = db.transaction(WEB_STORE.store).objectStore(WEB_STORE.store);
   for (const row of rows) {
     const box = trays.get(row.identifier);
-    if (!box || row.trayPath === undefined) continue;
-    void get(store, row.trayPath).then((bytes) => {
+    const path = row.trayPath;
+    if (!box || path === undefined) continue;
+    void get(store, path).then((bytes) => {
       if (!(bytes instanceof Uint8Array)) {
         if (box.isConnected) box.replaceWith(trayMarkup(h, 'failed', undefined));
         return;
       }
       const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
       handle.urls.push(url);
+      handle.trays.set(path, url);
       showTray(box, url);
     });
   }
@@ -255,6 +257,7 @@ function start(): void {
     rows: 0,
     tap: undefined,
     urls: [],
+    trays: new Map(),
     done: false,
   };
   (globalThis as Record<string, unknown>)[SHELL_GLOBAL] = handle;

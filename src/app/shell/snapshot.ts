@@ -47,8 +47,10 @@ export interface ShellHandle {
   rows: number;
   /** The latest tap on the shell, to be played again on the app's own element. */
   tap: ShellTap | undefined;
-  /** Object URLs the shell made (browser trays), revoked at the take-over. */
+  /** Object URLs the shell made (browser trays), revoked at the take-over unless adopted. */
   urls: string[];
+  /** Trays the shell has drawn from the store: library path → object URL. */
+  trays: Map<string, string>;
   /** The app has taken over: a paint still under way must not cover it. */
   done: boolean;
 }

@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/index';
+import type { FileImages, Platform } from '../../platform/index';
 import type { _ScreenStickerListState } from '../../screens/sticker_list/state';
 import { packImagePath } from '../../library/library';
 import {
@@ -19,6 +19,9 @@ const WRITE_DELAY_MS = 300;
 /** A row's height in the list. */
 const ROW_PX = 83;
 
+/** The performance mark of the moment the app's own first screen is up (read by the bench). */
+export const TAKE_OVER_MARK = 'quillbay:take-over';
+
 /** What the start-up shell left, if it ran. */
 export function shellHandle(): ShellHandle | undefined {
   return (globalThis as Record<string, unknown>)[SHELL_GLOBAL] as ShellHandle | undefined;
@@ -30,11 +33,12 @@ export function shellHandle(): ShellHandle | undefined {
  * picker is left out: it opens only from the user's own tap.
  */
 export function takeOver(handle: ShellHandle | undefined): void {
+  if (typeof performance !== 'undefined') performance.mark(TAKE_OVER_MARK);
   if (!handle) return;
   handle.done = true;
   handle.element?.remove();
   handle.element = undefined;
-  const urls = handle.urls.splice(0);
+  const urls = handle.urls.splice(0).filter((url) => !adoptedUrls.has(url));
   if (urls.length > 0) {
     setTimeout(() => {
       for (const url of urls) URL.revokeObjectURL(url);
@@ -128,5 +132,53 @@ export function keepSnapshot(
   return () => {
     if (timer !== undefined) clearTimeout(timer);
     stop();
+  };
+}
+
+/** Shell URLs the app's images took over: they live as long as the page. */
+const adoptedUrls = new Set<string>();
+
+/**
+ * The platform's file images, serving first the trays the shell has already read and
+ * decoded (same URL, so the app's rows draw them at once, without reading the store
+ * again). A tray the file system changes meanwhile is read anew. These few URLs are never
+ * revoked: a row may show one for as long as the page lives.
+ */
+export function withShellTrays(
+  images: FileImages,
+  handle: ShellHandle | undefined,
+  watch?: (listener: (path: string) => void) => unknown,
+): FileImages {
+  if (!handle) return images;
+  const served = new Map<string, { url: string; refs: number; stale: boolean }>();
+  watch?.((changed) => {
+    for (const [path, entry] of served) {
+      if (path === changed || path.startsWith(`${changed}/`)) entry.stale = true;
+    }
+    for (const path of [...handle.trays.keys()]) {
+      if (path === changed || path.startsWith(`${changed}/`)) handle.trays.delete(path);
+    }
+  });
+  return {
+    acquire(path) {
+      let entry = served.get(path);
+      const url = handle.trays.get(path);
+      if (entry === undefined && url !== undefined && !handle.done) {
+        entry = { url, refs: 0, stale: false };
+        served.set(path, entry);
+        handle.trays.delete(path);
+        adoptedUrls.add(url);
+      }
+      if (entry && !entry.stale) {
+        entry.refs++;
+        return Promise.resolve(entry.url);
+      }
+      return images.acquire(path);
+    },
+    release(path) {
+      const entry = served.get(path);
+      if (entry && entry.refs > 0) entry.refs--;
+      else images.release(path);
+    },
   };
 }

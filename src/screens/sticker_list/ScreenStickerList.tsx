@@ -86,6 +86,10 @@ function useImportedMark(
 const LIST_FOOTER_PX = 16 + 40 + 64;
 /** The details and selection pages load this long after the first rows, off the start's path. */
 const PRELOAD_DELAY_MS = 1000;
+/** The pages' code waits until the list has been still this long: loading it costs a frame. */
+const PRELOAD_STILL_MS = 500;
+/** When the list last scrolled (ms, the page's clock). */
+let lastScrollAt = Number.NEGATIVE_INFINITY;
 /** How long a pack just imported stays marked in the list. */
 const IMPORTED_MARK_MS = 2500;
 
@@ -280,7 +284,10 @@ function useFlingWatch(onChange: (flinging: boolean) => void) {
         },
       );
       detector.reset(scroller.scrollTop, performance.now());
-      const onScroll = (event: Event) => detector.scrolled(scroller.scrollTop, event.timeStamp);
+      const onScroll = (event: Event) => {
+        lastScrollAt = event.timeStamp;
+        detector.scrolled(scroller.scrollTop, event.timeStamp);
+      };
       // Capture runs before the list's own listener on the same element.
       scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
       detach.current = () => {
@@ -324,7 +331,13 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   useEffect(() => {
     // A while after the rows are up, the pages they open are fetched ahead of the first tap.
     if (!hasPacks) return;
-    const timer = setTimeout(preloadPages, PRELOAD_DELAY_MS);
+    let timer: ReturnType<typeof setTimeout>;
+    const preloadWhenStill = () => {
+      const still = performance.now() - lastScrollAt;
+      if (still >= PRELOAD_STILL_MS) preloadPages();
+      else timer = setTimeout(preloadWhenStill, PRELOAD_STILL_MS - still);
+    };
+    timer = setTimeout(preloadWhenStill, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, [hasPacks]);
   const showEmpty = !hasPacks && !state.loading;
