@@ -132,7 +132,10 @@ test.describe('choosing what a pack keeps', () => {
       'A pack needs at least 3 stickers',
     );
     await expect(page.getByTestId('pack-info.selection-apply')).toBeDisabled();
-    await page.getByTestId('pack-info.selection-cancel').click();
+    // Back ends the selection and stays on the page.
+    await page.goBack();
+    await expect(page.getByTestId('pack-info.selection-bar')).toHaveCount(0);
+    await expect(page.getByTestId('pack-info.title')).toBeVisible();
     await expect(page.getByTestId('pack-info.grid-cell')).toHaveCount(10);
 
     await page.reload();

@@ -6,13 +6,14 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { WaStickerPack } from '../../library/records';
 import { FileImage } from '../../ui/FileImage';
+import { useBackLayer } from '../../ui/navigation';
 import type { PackEditState } from './pack_edit';
 
 const IMAGE_PX = 60;
 
 /**
  * The grid as a selection: a tap chooses or lets go of a sticker, a bar says how many are
- * chosen and offers "Remove" (or "Keep these") and "Cancel". `onChanged` gets the pack's
+ * chosen and offers "Remove" (or "Keep these") and "Cancel" (as does back). `onChanged` gets the pack's
  * new record once the change is in the library.
  */
 export function StickerSelection(props: {
@@ -23,6 +24,8 @@ export function StickerSelection(props: {
 }) {
   const { edit } = props;
   useSyncExternalStore(edit.subscribe, () => edit.version);
+  // Back (device or browser) ends the selection before it closes the page.
+  useBackLayer(edit.selection !== undefined, () => edit.cancel());
   const selection = edit.selection;
   if (selection === undefined) return null;
   const keep = selection.purpose === 'keep';
