@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { unzipSync } from 'fflate';
 import { TELEGRAM_FIXTURES } from '../src/library/fixer/testing';
+import { axeFindings } from './axe';
 import { expect, type HomePage, openPack, repoRoot, test } from './fixtures';
 
 const COLOURS = resolve(repoRoot, 'fixtures/wastickers/colours.wastickers');
@@ -80,6 +81,8 @@ test.describe('sharing a pack', () => {
 
     const other = page.waitForEvent('download');
     await page.getByTestId('pack-info.share').click();
+    await expect(page.getByTestId('pack-info.share-other')).toBeVisible();
+    expect(await axeFindings(page)).toEqual([]);
     await page.getByTestId('pack-info.share-other').click();
     const wastickers = await other;
     expect(wastickers.suggestedFilename()).toBe('cats_basic.wastickers');
@@ -120,6 +123,7 @@ test.describe('choosing what a pack keeps', () => {
     await cells.nth(7).click();
     await expect(count).toHaveText('2 selected');
     await expect(cells.nth(5)).toHaveAttribute('aria-pressed', 'true');
+    expect(await axeFindings(page)).toEqual([]);
     await page.getByTestId('pack-info.selection-apply').click();
     await expect(home.snackBar).toHaveText('Removed 2 stickers; 10 stickers left');
     await expect(page.getByTestId('pack-info.grid-cell')).toHaveCount(10);

@@ -43,7 +43,13 @@ export function PackActions(props: { edit: PackEditState }) {
       >
         <EditIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        // The menu opens outside the page's landmarks: it is a region of its own.
+        slotProps={{ paper: { component: 'section', 'aria-label': 'Share' } as object }}
+      >
         <MenuItem data-testid="pack-info.share-pack" onClick={() => share('zip')}>
           Share pack
         </MenuItem>
