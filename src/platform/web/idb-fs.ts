@@ -175,7 +175,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** Bytes of files one slice of a batch puts into the store before it lets the page run. */
-export const PUT_SLICE_BYTES = 4 * 1024 * 1024;
+export const PUT_SLICE_BYTES = 1024 * 1024;
 
 /** A written file this big is kept in memory for one read of its path (a picked archive). */
 export const KEPT_MIN_BYTES = 256 * 1024;
