@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
@@ -182,6 +182,18 @@ describe('the simulated WhatsApp', () => {
     const { callback, next } = outcomes();
     sim.client.addStickerPack(WhatsAppPackage.Consumer, lib.identifier, lib.name, callback);
     expect((await next())[2]).toBe('Sticker 1.webp is missing (and 1 more problem)');
+  });
+
+  it('does not follow a pack folder that is a link: its stickers are missing', async () => {
+    const lib = await libraryWith('cats-basic.zip');
+    const elsewhere = `${lib.folder}-elsewhere`;
+    await rename(lib.folder, elsewhere);
+    await symlink(elsewhere, lib.folder);
+    const sim = mount(lib.documents);
+    const { callback, next } = outcomes();
+    sim.client.addStickerPack(WhatsAppPackage.Consumer, lib.identifier, lib.name, callback);
+    expect((await next())[2]).toMatch(/is missing/);
+    expect(sim.questions).toEqual([]);
   });
 
   it('keeps the apps apart: the "package" decides where a pack goes, the choice what is asked', async () => {

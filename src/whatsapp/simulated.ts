@@ -13,6 +13,7 @@ import {
   type Preferences,
 } from '../platform/index';
 import { CATALOG_NAME, isFolderName, PACKS_FOLDER } from '../library/library';
+import { packFolderKind } from '../library/pack_folder';
 import { packageIdOf, WhatsAppPackage } from './channel';
 import type { PackToCheck } from '../library/checker/index';
 import { getpackage, whatsappPackages } from './choice';
@@ -223,7 +224,10 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
     const pack: PackToCheck | string = packToCheckFromJson(json);
     if (typeof pack === 'string') return failAdd(pack);
     const folder = `${await packsDirectory()}/${identifier}`;
+    // A pack folder that is a link is not followed: its files read as missing.
+    const real = (await packFolderKind(deps.fs, folder).catch(() => undefined)) === 'folder';
     const problems = await checkPack(pack, async (name) => {
+      if (!real) return undefined;
       try {
         return await deps.fs.readBytes(`${folder}/${name}`);
       } catch {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkPack } from '../checker/index';
@@ -106,5 +106,19 @@ describe('writing a fixed pack', () => {
     expect(snapshot(env.docs)).toEqual(before);
     expect(env.library.stickerPacks).toEqual(records);
     expect(env.notices).toEqual([]);
+  });
+});
+
+describe('reading a pack to fix', () => {
+  it('does not follow a pack folder that is a link: its files read as missing', async () => {
+    const env = await libraryWith('set-45');
+    const pack = env.library.stickerPacks[0]!;
+    expect((await readPackFiles(env.library, pack, createNodeFileSystem())).size).toBeGreaterThan(
+      0,
+    );
+    const folder = join(env.docs, 'sticker_packs', pack.identifier);
+    renameSync(folder, `${folder}-elsewhere`);
+    symlinkSync(`${folder}-elsewhere`, folder);
+    expect((await readPackFiles(env.library, pack, createNodeFileSystem())).size).toBe(0);
   });
 });
