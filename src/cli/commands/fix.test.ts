@@ -1,6 +1,8 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeJpeg } from '../../library/fixer/test_images';
 import { TELEGRAM_FIXTURES } from '../../library/fixer/testing';
 import { makeTempDir } from '../../library/testing';
 import { main } from '../main';
@@ -81,6 +83,45 @@ describe('quillbay fix', () => {
         'quillbay: Only 2 of the 3 stickers can be used; a pack needs at least 3\n',
     );
     await expect(readdir(out)).rejects.toThrow();
+  });
+
+  it('names each file the decoders spoke of, after its own lines, with what they said', async () => {
+    const tmp = await makeTempDir('quillbay-fix-said-');
+    disposers.push(tmp.dispose);
+    const jpeg = makeJpeg({ blocks: [[[10], [200]]] });
+    const arithmetic = jpeg.map((b, i) => (b === 0xc0 && jpeg[i - 1] === 0xff ? 0xc9 : b));
+    const names = ['a.jpg', 'b.jpg', 'cut.jpg', 'arith.jpg'];
+    const manifest = {
+      identifier: 'said',
+      name: 'Said',
+      publisher: 'Q',
+      tray_image_file: 'a.jpg',
+      image_data_version: '1',
+      avoid_cache: false,
+      publisher_email: '',
+      publisher_website: '',
+      privacy_policy_website: '',
+      license_agreement_website: '',
+      stickers: names.map((image_file) => ({ image_file, emojis: ['😀'] })),
+    };
+    const archive = join(tmp.dir, 'said.zip');
+    await writeFile(
+      archive,
+      zipSync({
+        'stickers.json': new TextEncoder().encode(JSON.stringify(manifest)),
+        'a.jpg': jpeg,
+        'b.jpg': jpeg,
+        'cut.jpg': jpeg.subarray(0, jpeg.length - 4),
+        'arith.jpg': arithmetic,
+      }),
+    );
+    const fixed = await run('fix', archive, '--out', join(tmp.dir, 'out'));
+    expect(fixed).toMatchObject({ status: 0, stdout: 'said.zip\tSaid\t3 stickers\n' });
+    expect(fixed.stderr).toBe(
+      'could not convert arith.jpg: it is not an image this device can decode ' +
+        '(the decoder said: Sorry, arithmetic coding is not implemented)\n' +
+        'converted cut.jpg; the decoder said: Premature end of JPEG file\n',
+    );
   });
 
   it.each([
