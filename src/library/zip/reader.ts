@@ -390,7 +390,9 @@ export async function readZipRecords(
   limits?: Partial<ZipLimits>,
 ): Promise<ZipRecord[]> {
   const lim = limitsOf(limits);
-  const tailStart = Math.max(0, source.size - TAIL_BYTES);
+  // The directory usually ends just before the end records: a tail this long holds it too,
+  // so it takes no second read (a stream that cannot seek would start over for it).
+  const tailStart = Math.max(0, source.size - TAIL_BYTES - DIRECTORY_IN_TAIL_BYTES);
   const tail = await readSource(source, tailStart, source.size - tailStart);
   let zip64: Uint8Array | undefined;
   let dir: DirectoryLocation;
@@ -414,7 +416,10 @@ export async function readZipRecords(
   if (dir.size > dir.entries * (CENTRAL_SIZE + lim.maxPathBytes + RECORD_EXTRA_BYTES)) {
     throw new ArchiveError('path-too-long', 'a directory larger than its records can be');
   }
-  const directory = await readSource(source, dir.offset, dir.size);
+  const directory =
+    dir.offset >= tailStart
+      ? tail.subarray(dir.offset - tailStart, dir.offset - tailStart + dir.size)
+      : await readSource(source, dir.offset, dir.size);
   const records: Array<DirectoryRecord & { roomEnd: number }> = [];
   for (const record of directoryRecords(directory, dir, lim)) {
     records.push({ ...record, roomEnd: dir.offset });
@@ -434,6 +439,9 @@ export async function readZipRecords(
   }
   return records;
 }
+
+/** Bytes read with the end records for the directory before them. */
+const DIRECTORY_IN_TAIL_BYTES = 1024 * 1024;
 
 /** On average, bytes of extra fields and comment a directory record may carry. */
 const RECORD_EXTRA_BYTES = 1024;

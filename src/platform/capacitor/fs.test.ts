@@ -215,12 +215,16 @@ describe('reading ranges', () => {
         await lib.prepareFolderStructure();
         // Whole, the file is past what one read takes.
         await expect(small.readBytes(picked)).rejects.toMatchObject({ code: 'too-large' });
+        standIn.resetCounts();
         const result = await restoreBackup(lib, picked, {
           fs: small,
           inflater: createNodeInflater(),
           whatsAppStickers: { updatedStickerPacks() {} },
         });
         expect(result.restored).toEqual(['cats_basic', 'alphabet_30', 'unicode_pack']);
+        // A URI is streamed from its start: at most once for the end and the directory, once
+        // for the packs (this small one is read ahead whole the first time).
+        if (picked === uri) expect(standIn.counts.calls.get('fetch')).toBeLessThanOrEqual(2);
         expect(readdirSync(onDisk(`lib${i}/sticker_packs/alphabet_30`))).toHaveLength(32);
         expect(readFileSync(onDisk(`lib${i}/sticker_packs/cats_basic/1.webp`))).toEqual(
           readFileSync(path.join(made.dir, 'sticker_packs/cats_basic/1.webp')),
