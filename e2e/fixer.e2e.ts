@@ -223,3 +223,42 @@ test.describe('a fix seen from the home screen', () => {
     await expect(page.getByTestId('pack-info.fix-progress')).toHaveCount(0);
   });
 });
+
+test.describe('rule breakers on the home screen', () => {
+  test('the row carries a named badge until the fix, whose tray then shows at once', async ({
+    home,
+    page,
+  }) => {
+    await home.open();
+    await home.pickArchive(`${TELEGRAM_FIXTURES}set-45.zip`);
+    const row = home.row('tg_colours_45');
+    await expect(row).toBeVisible();
+    await expect(row.getByRole('img', { name: "Breaks WhatsApp's rules" })).toBeVisible();
+    await expect(row.getByTestId('pack-list.title')).toHaveText('Colours by Telegram');
+    // Its tray is missing: the grey box.
+    await expect(row.getByTestId('pack-list.tray')).toHaveAttribute('data-status', 'failed');
+    const info = await openPack(home, 'tg_colours_45');
+    await page.getByTestId('pack-info.fix-button').click();
+    await expect(home.snackBar).toHaveText('Made 2 packs of 23 and 22 stickers', {
+      timeout: 60_000,
+    });
+    await info.back.click();
+    await expect(row.getByTestId('pack-list.tray')).toHaveAttribute('data-status', 'loaded');
+    await expect(row.getByTestId('rule-badge')).toHaveCount(0);
+    await expect(home.row('tg_colours_45_2').getByTestId('rule-badge')).toHaveCount(0);
+  });
+
+  test('WhatsApp\'s refusal carries "Fix", which opens the pack\'s fixer', async ({
+    home,
+    page,
+  }) => {
+    await home.open();
+    await home.pickArchive(`${TELEGRAM_FIXTURES}set-45.zip`);
+    const row = home.row('tg_colours_45');
+    // The simulated WhatsApp checks the pack before it asks, as WhatsApp does.
+    await row.getByTestId('pack-list.add-button').click();
+    await expect(home.snackBar).toContainText('45');
+    await home.snackBar.getByTestId('snack-bar.action').click();
+    await expect(page.getByTestId('pack-info.fix-button')).toBeVisible();
+  });
+});

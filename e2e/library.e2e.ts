@@ -82,9 +82,16 @@ test('back up as a download, delete a pack, restore the download: the pack is ba
 
   await library.close();
   await deletePack(home, 'cats_basic');
+  // Picked with "Add Sticker": the import's own text, and "Restore", which restores it.
   await home.pickArchive(saved);
-  await expect(home.snackBar).toHaveText(UNSUPPORTED);
+  await expect(home.snackBar).toContainText(UNSUPPORTED);
   expect(await home.identifiers()).toEqual(['unicode_pack']);
+  const restore = home.snackBar.getByTestId('snack-bar.action');
+  await expect(restore).toHaveText('Restore');
+  await restore.click();
+  await expect(home.snackBar).toHaveText(/^Restored 1 pack\b/);
+  await expect(home.row('cats_basic')).toBeVisible();
+  await deletePack(home, 'cats_basic');
 
   await library.open();
   await expect(library.summary).toHaveText(/^1 pack · \d+ KB$/);

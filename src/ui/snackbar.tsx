@@ -3,13 +3,41 @@ import { lazyPart, useLazyPart } from './lazy';
 import { PageDepthContext, useTopPageDepth } from './navigation';
 import { SAFE_AREA } from './safeArea';
 
+/** A button on the snack bar that does what the message offers ("Fix", "Restore"). */
+export interface SnackBarAction {
+  label: string;
+  onPress(): void;
+}
+
 export interface SnackBarOptions {
   durationMs?: number;
   swipeDownToDismiss?: boolean;
+  action?: SnackBarAction;
+  /** The message has gone, whether its action was pressed or not. */
+  onClosed?(): void;
 }
+
+/** How long a message with an action stays: time enough to reach its button. */
+export const ACTION_SNACK_BAR_MS = 8000;
 
 /** The toolkit's usual display time. */
 export const DEFAULT_SNACK_BAR_MS = 4000;
+
+/** The action's button: the toolkit's text button on the dark bar, a finger's size. */
+const ACTION_STYLE = {
+  minWidth: 64,
+  minHeight: 48,
+  padding: '6px 8px',
+  border: 'none',
+  borderRadius: 4,
+  background: 'transparent',
+  color: '#90caf9',
+  font: 'inherit',
+  fontWeight: 500,
+  letterSpacing: '0.02857em',
+  textTransform: 'uppercase',
+  cursor: 'pointer',
+} as const;
 
 /** A swipe this far down closes a swipeable snack bar. */
 const SWIPE_CLOSE_PX = 32;
@@ -23,6 +51,8 @@ interface SnackBarEntry {
   durationMs: number;
   swipeDownToDismiss: boolean;
   open: boolean;
+  action: SnackBarAction | undefined;
+  onClosed: (() => void) | undefined;
 }
 
 let current: SnackBarEntry | undefined;
@@ -30,6 +60,8 @@ let nextKey = 1;
 const listeners = new Set<() => void>();
 
 function setCurrent(entry: SnackBarEntry | undefined): void {
+  // A message replaced or gone tells its owner once.
+  if (current !== undefined && current.key !== entry?.key) current.onClosed?.();
   current = entry;
   for (const listener of listeners) listener();
 }
@@ -47,9 +79,11 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   setCurrent({
     key: nextKey++,
     text,
-    durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_MS,
+    durationMs: options.durationMs ?? (options.action ? ACTION_SNACK_BAR_MS : DEFAULT_SNACK_BAR_MS),
     swipeDownToDismiss: options.swipeDownToDismiss ?? false,
     open: true,
+    action: options.action,
+    onClosed: options.onClosed,
   });
 }
 
@@ -134,6 +168,22 @@ export function SnackBarHostView(): React.JSX.Element | null {
       key={entry.key}
       open={entry.open}
       message={entry.text}
+      action={
+        entry.action && (
+          <button
+            type="button"
+            style={ACTION_STYLE}
+            data-testid="snack-bar.action"
+            onClick={() => {
+              const action = entry.action;
+              close(entry.key);
+              action?.onPress();
+            }}
+          >
+            {entry.action.label}
+          </button>
+        )
+      }
       autoHideDuration={entry.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: bottom(8), sm: bottom(24) } }}

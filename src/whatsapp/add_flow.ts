@@ -82,12 +82,23 @@ export interface AddFlowDeps {
   screen: () => SnackBarHost;
   /** That screen's `checkInstallationStatuses`. */
   onSuccess: () => Promise<void>;
+  /**
+   * Shows WhatsApp's refusal (its reason as text) in place of the plain message, so the screen
+   * can offer to fix the pack; `screen` is where the message would have gone.
+   */
+  onRefused?: (reason: string, screen: SnackBarHost) => void;
 }
 
 /** The result callback of one add request, bound to the screen that made it. */
 export function resultCallback(deps: AddFlowDeps): ResultCallback {
   return (outcome, result, error = DEFAULT_ERROR_TEXT) => {
-    processResponse(outcome, deps.screen(), error, result, deps.onSuccess, deps.log);
+    const screen = deps.screen();
+    const onRefused = deps.onRefused;
+    const host: SnackBarHost =
+      outcome === StickerPackResult.ERROR && onRefused !== undefined
+        ? { showSnackBar: (text) => onRefused(text, screen) }
+        : screen;
+    processResponse(outcome, host, error, result, deps.onSuccess, deps.log);
   };
 }
 

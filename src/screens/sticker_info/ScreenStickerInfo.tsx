@@ -16,6 +16,7 @@ import { hideSnackBar, showSnackBar, useSnackBarLift } from '../../ui/snackbar';
 import { BANNER_HEIGHT } from '../../ui/ads';
 import { FixPanel, replacePage } from './FixPanel';
 import type { FixHost } from './fix_state';
+import { fixRegistry } from './fix_registry';
 import { PackActions } from './PackActions';
 import { PackEditState } from './pack_edit';
 import { StickerSelection } from './StickerSelection';
@@ -65,8 +66,15 @@ export function ScreenStickerInfo(props: {
   const [state] = useState(() => {
     const created = new _ScreenStickerInfoState(props.stickerPack, props.documentsDirectory, {
       platform,
-      showSnackBar: (text) => showSnackBar(text),
+      showSnackBar: (text, options) => showSnackBar(text, options),
       hideSnackBar,
+      fixerAction: () => {
+        const phase = fixRegistry.get(props.stickerPack.identifier)?.phase;
+        const offered = (phase?.kind === 'broken' || phase?.kind === 'failed') && phase.canFix;
+        if (!offered) return undefined;
+        return () =>
+          document.querySelector<HTMLElement>('[data-testid="pack-info.fix-button"]')?.focus();
+      },
     });
     created.buildImages();
     return created;

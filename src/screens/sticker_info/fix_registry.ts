@@ -4,6 +4,7 @@
  * shows the same fix rather than a second one. Light on purpose: the home screen loads it,
  * the fixer's code comes with the details screen.
  */
+import { type PackToCheck, RULES } from '../../library/checker/check';
 import type { FixState } from './fix_state';
 
 /** A fix in progress, as the home screen shows it. */
@@ -113,4 +114,66 @@ export const fixRegistry = new FixRegistry();
 /** "Making Cats WhatsApp-ready… 3 of 45". */
 export function runningFixText(fix: RunningFix): string {
   return `Making ${fix.packName} WhatsApp-ready… ${Math.min(fix.done + 1, fix.total)} of ${fix.total}`;
+}
+
+/** What the last full check found about a pack at one image data version. */
+interface RuleReport {
+  version: string;
+  broken: boolean;
+}
+
+/**
+ * What is known about packs WhatsApp would refuse: the details screen's check, a fix and a
+ * refusal from WhatsApp report here, and the home screen marks the rows from it.
+ */
+export class RuleReports {
+  readonly #reports = new Map<string, RuleReport>();
+  readonly #listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** True or false when a check of this version is known; undefined when none is. */
+  get(identifier: string, version: string): boolean | undefined {
+    const report = this.#reports.get(identifier);
+    return report?.version === version ? report.broken : undefined;
+  }
+
+  report(identifier: string, version: string, broken: boolean): void {
+    const old = this.#reports.get(identifier);
+    if (old?.version === version && old.broken === broken) return;
+    this.#reports.set(identifier, { version, broken });
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+export const ruleReports = new RuleReports();
+
+const IDENTIFIER_CHARS = /^[A-Za-z0-9_\-. ]+$/;
+
+/**
+ * Whether the pack's record alone breaks one of WhatsApp's rules (its sticker count, its
+ * texts, an emoji list), without reading a file: what the home list can tell at once.
+ */
+export function recordBreaksRules(pack: PackToCheck): boolean {
+  const count = pack.stickers.length;
+  const chars = (text: string) => [...text].length;
+  return (
+    count < RULES.minStickers ||
+    count > RULES.maxStickers ||
+    !IDENTIFIER_CHARS.test(pack.identifier) ||
+    pack.identifier.length >= RULES.identifierLengthBelow ||
+    pack.packName.trim() === '' ||
+    chars(pack.packName) > RULES.maxNameLength ||
+    pack.publisher.trim() === '' ||
+    chars(pack.publisher) > RULES.maxPublisherLength ||
+    pack.stickers.some(
+      (s) =>
+        s.emojis.length < RULES.minEmojis ||
+        s.emojis.length > RULES.maxEmojis ||
+        !s.emojis.every((e) => typeof e === 'string' && e !== ''),
+    )
+  );
 }

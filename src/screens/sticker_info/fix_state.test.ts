@@ -9,7 +9,7 @@ import { createNodeDocuments } from '../../platform/node/documents';
 import { createNodeFileSystem } from '../../platform/node/fs';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { answerFixRequest, type FixReply, type FixRequest } from './fix_protocol';
-import { FixRegistry, runningFixText } from './fix_registry';
+import { FixRegistry, RuleReports, recordBreaksRules, runningFixText } from './fix_registry';
 import { type FixPhase, FixState, type FixWorker } from './fix_state';
 
 const disposers: Array<() => Promise<void>> = [];
@@ -236,5 +236,39 @@ describe('a fix held above the details screen', () => {
     expect(worker.terminated).toBe(true);
     expect(registry.running()).toEqual([]);
     expect(registry.get(pack.identifier)).toBeUndefined();
+  });
+});
+
+describe('what the home list tells of a pack before any check', () => {
+  const sticker = (emojis: unknown[] = ['😀']) => ({ imageName: '1.webp', emojis });
+  const pack = (change: Record<string, unknown> = {}) => ({
+    identifier: 'cats',
+    packName: 'Cats',
+    publisher: 'Me',
+    iconImage: 'tray.png',
+    animatedStickerPack: false,
+    stickers: [sticker(), sticker(), sticker()],
+    ...change,
+  });
+  it.each([
+    ['a pack within the rules', pack(), false],
+    ['45 stickers', pack({ stickers: Array.from({ length: 45 }, () => sticker()) }), true],
+    ['2 stickers', pack({ stickers: [sticker(), sticker()] }), true],
+    ['an identifier with a slash', pack({ identifier: 'a/b' }), true],
+    ['no name', pack({ packName: ' ' }), true],
+    [
+      'a sticker with four emojis',
+      pack({ stickers: [sticker(['a', 'b', 'c', 'd']), sticker(), sticker()] }),
+      true,
+    ],
+  ])('%s: %s', (_label, record, broken) => {
+    expect(recordBreaksRules(record)).toBe(broken);
+  });
+
+  it('a full check of the same version overrides it; a new version does not inherit it', () => {
+    const reports = new RuleReports();
+    reports.report('cats', '1', true);
+    expect(reports.get('cats', '1')).toBe(true);
+    expect(reports.get('cats', '2')).toBeUndefined();
   });
 });

@@ -11,6 +11,7 @@ import type { FileSystem } from '../../platform/index';
 import { checkPack } from '../../library/checker/index';
 import { describePlan, outcomeLines, planFix } from '../../library/fixer/plan';
 import type { FixReply, FixRequest } from './fix_protocol';
+import { ruleReports } from './fix_registry';
 
 /** What the fix writes through: the library the home list shows, and its bridge client. */
 export interface FixHost {
@@ -122,6 +123,7 @@ export class FixState {
     const problems = await checkPack(this.#pack, async (name) => files.get(name));
     // Only a pack with something to fix needs its files again; a ready one lets them go.
     this.#files = problems.length === 0 ? undefined : files;
+    ruleReports.report(this.#pack.identifier, this.#pack.imageDataVersion, problems.length > 0);
     if (problems.length === 0) {
       this.#set({ kind: 'ready' });
       return;
@@ -151,6 +153,9 @@ export class FixState {
       const firstId = outcome.parts[0]!.record.identifier;
       const first =
         library.stickerPacks.find((p) => p.identifier === firstId) ?? outcome.parts[0]!.record;
+      for (const part of outcome.parts) {
+        ruleReports.report(part.record.identifier, part.record.imageDataVersion, false);
+      }
       const summary = describeOutcome(outcome);
       this.#set({ kind: 'fixed', summary, details: outcomeLines(outcome), first });
       this.#host.announce?.(summary);

@@ -6,6 +6,8 @@ import { WhatsAppStickers } from '../../whatsapp/channel';
 import { reportUnhandled } from '../../platform/unhandled';
 import { BannerHolder } from '../../ui/ads';
 import { packImagePath } from '../../library/library';
+import type { SnackBarOptions } from '../../ui/snackbar';
+import { ruleReports } from './fix_registry';
 
 /** What the details screen needs from the device. */
 export type StickerInfoPlatform = Pick<Platform, 'preferences' | 'channels' | 'ads' | 'console'>;
@@ -13,7 +15,9 @@ export type StickerInfoPlatform = Pick<Platform, 'preferences' | 'channels' | 'a
 export interface StickerInfoDeps {
   platform: StickerInfoPlatform;
   /** Shows a message at the bottom of the page on view. */
-  showSnackBar: (text: string) => void;
+  showSnackBar: (text: string, options?: SnackBarOptions) => void;
+  /** How to bring this pack's fixer to hand, when it has a fix to offer; else undefined. */
+  fixerAction?: () => (() => void) | undefined;
   /** Takes an earlier action's message away when a new action starts. */
   hideSnackBar?: () => void;
 }
@@ -143,9 +147,21 @@ export class _ScreenStickerInfoState {
         log: this.deps.platform.console,
         screen: () => ({ showSnackBar: (text: string) => this.deps.showSnackBar(text) }),
         onSuccess: () => this.checkInstallationStatuses(),
+        onRefused: (reason) => this.showRefusal(reason),
       },
       this.stickerPack,
     ).catch((error: unknown) => reportUnhandled(this.deps.platform.console, error));
+  }
+
+  /** WhatsApp refused the pack: the message offers the fixer, when there is one to offer. */
+  showRefusal(reason: string): void {
+    const pack = this.stickerPack;
+    ruleReports.report(pack.identifier, pack.imageDataVersion, true);
+    const openFixer = this.deps.fixerAction?.();
+    this.deps.showSnackBar(
+      reason,
+      openFixer === undefined ? {} : { action: { label: 'Fix', onPress: openFixer } },
+    );
   }
 
   /** The footer button: the add action unless the pack is already there. */

@@ -46,6 +46,7 @@ import { useLongPress } from './longPress';
 import { HomeMenuButton } from './menu';
 import { useLibraryOpener } from '../library/LibraryButton';
 import { FixProgressBars } from '../sticker_info/FixProgressBar';
+import { RuleBadge } from '../../ui/RuleBadge';
 import { packImagePath } from '../../library/library';
 import type { _ScreenStickerListState } from './state';
 
@@ -366,6 +367,7 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
                     pack={pack}
                     installed={pack.installed}
                     marked={marked === pack.identifier}
+                    breaksRules={state.breaksRules(pack)}
                     documentsDirectory={documentsDirectory}
                     state={state}
                     onLongPress={setToDelete}
@@ -527,6 +529,8 @@ const PackRow = memo(function PackRow(props: {
   installed: boolean;
   /** Just imported: shown marked for a moment. */
   marked: boolean;
+  /** WhatsApp would refuse it as it is: the row carries the rule badge. */
+  breaksRules: boolean;
   documentsDirectory: string | undefined;
   state: _ScreenStickerListState;
   onLongPress: (pack: WaStickerPack) => void;
@@ -550,7 +554,9 @@ const PackRow = memo(function PackRow(props: {
       marked: props.marked,
     },
     {
-      tray: <TrayImage path={trayPath} />,
+      // A new image data version (an update, a fix) reads the tray again, even at the same path.
+      tray: <TrayImage key={pack.imageDataVersion} path={trayPath} />,
+      badge: props.breaksRules ? <RuleBadge /> : undefined,
       rowButton: { ...press, ref: button, onKeyDown: pressOnKey },
       addButton: { onClick: () => state.addPack(pack) },
     },

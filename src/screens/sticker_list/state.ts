@@ -18,7 +18,7 @@ import { WhatsAppStickers } from '../../whatsapp/channel';
 import { getSelected } from '../../whatsapp/choice';
 import { reportUnhandled } from '../../platform/unhandled';
 import { BannerHolder, RewardedHolder } from '../../ui/ads';
-import { fixRegistry } from '../sticker_info/fix_registry';
+import { fixRegistry, recordBreaksRules, ruleReports } from '../sticker_info/fix_registry';
 
 /** The intent action of an ordinary start from the launcher. */
 export const RUN_ACTION = 'android.intent.action.RUN';
@@ -146,6 +146,14 @@ export class _ScreenStickerListState {
     return this.firstLoadPending || (this.importsRunning > 0 && this.stickerPacks.length === 0);
   }
 
+  /**
+   * Whether WhatsApp would refuse the pack as it is: what a full check or a refusal found
+   * about this version of it, else what its record alone tells.
+   */
+  breaksRules(pack: WaStickerPack): boolean {
+    return ruleReports.get(pack.identifier, pack.imageDataVersion) ?? recordBreaksRules(pack);
+  }
+
   get stickerPacks(): WaStickerPack[] {
     return this.library.stickerPacks;
   }
@@ -219,6 +227,8 @@ export class _ScreenStickerListState {
       this.#background(this.receiveIntent(intent));
     });
     if (stopIntents) this.#unsubscribe.push(stopIntents);
+    // A check or a refusal elsewhere may mark a row.
+    this.#unsubscribe.push(ruleReports.subscribe(() => this.rebuild()));
     const stopPicks = filePicker.onRestoredPick?.((files) => {
       const first = files[0];
       if (first) this.#background(this.#importPicked(first.path));
@@ -272,10 +282,19 @@ export class _ScreenStickerListState {
           log: this.platform.console,
           screen: () => this,
           onSuccess: () => this.checkInstallationStatuses(),
+          onRefused: (reason) => this.#showRefusal(pack, reason),
         },
         pack,
       ),
     );
+  }
+
+  /** WhatsApp refused the pack: its row is marked, and the message offers the fixer. */
+  #showRefusal(pack: WaStickerPack, reason: string): void {
+    ruleReports.report(pack.identifier, pack.imageDataVersion, true);
+    this.showSnackBar(reason, {
+      action: { label: 'Fix', onPress: () => void this.openStickerInfo(pack) },
+    });
   }
 
   /** Refreshes every pack's installed flag, one question at a time, then rebuilds once. */
@@ -401,16 +420,73 @@ export class _ScreenStickerListState {
    * imported pack's identifier, or undefined when the import failed.
    */
   async #importAndDiscard(path: string): Promise<string | undefined> {
+    let kept = false;
     try {
       await this.unpackArchive(path);
       // The merge puts the imported record last.
       return this.stickerPacks[this.stickerPacks.length - 1]?.identifier;
     } catch (error) {
-      this.showSnackBar(importFailureText(error));
+      kept =
+        error instanceof ImportError &&
+        error.code === 'no-manifest' &&
+        (await this.#offerRestore(error, path));
+      if (!kept) this.showSnackBar(importFailureText(error));
       return undefined;
     } finally {
-      const scratch = this.platform.scratch;
-      if (scratch) this.#background(scratch.discard(path));
+      if (!kept) this.#discard(path);
+    }
+  }
+
+  #discard(path: string): void {
+    const scratch = this.platform.scratch;
+    if (scratch) this.#background(scratch.discard(path));
+  }
+
+  /**
+   * A picked file that is one of our backups: the import's message carries "Restore", and the
+   * copy stays until the message goes. Answers whether it was offered.
+   */
+  async #offerRestore(error: ImportError, path: string): Promise<boolean> {
+    const { isBackupFile } = await import('./backup_pick');
+    if (!(await isBackupFile(this.platform.fs, path))) return false;
+    let restoring = false;
+    this.showSnackBar(importFailureText(error), {
+      action: {
+        label: 'Restore',
+        onPress: () => {
+          restoring = true;
+          this.#background(this.restoreBackup(path));
+        },
+      },
+      onClosed: () => {
+        if (!restoring) this.#discard(path);
+      },
+    });
+    return true;
+  }
+
+  /** Restores the backup at `path` into the library, tells the result, removes the copy. */
+  async restoreBackup(path: string): Promise<void> {
+    this.#newAction();
+    this.#importStarted();
+    try {
+      const { backupFailureText, restoreBackup, restoreResultText } = await import(
+        '../../library/backup'
+      );
+      try {
+        const result = await restoreBackup(this.library, path, {
+          fs: this.platform.fs,
+          inflater: this.platform.inflater,
+          whatsAppStickers: this.whatsAppStickers,
+        });
+        this.showSnackBar(restoreResultText(result));
+      } catch (error) {
+        this.showSnackBar(backupFailureText(error));
+      }
+      await this.library.prepareFolderStructure();
+    } finally {
+      this.#discard(path);
+      this.#importEnded();
     }
   }
 
