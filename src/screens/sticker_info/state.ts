@@ -7,7 +7,6 @@ import { reportUnhandled } from '../../platform/unhandled';
 import { BannerHolder } from '../../ui/ads';
 import { packImagePath } from '../../library/library';
 import type { SnackBarOptions } from '../../ui/snackbar';
-import { ruleReports } from './fix_registry';
 
 /** What the details screen needs from the device. */
 export type StickerInfoPlatform = Pick<Platform, 'preferences' | 'channels' | 'ads' | 'console'>;
@@ -155,8 +154,6 @@ export class _ScreenStickerInfoState {
 
   /** WhatsApp refused the pack: the message offers the fixer, when there is one to offer. */
   showRefusal(reason: string): void {
-    const pack = this.stickerPack;
-    ruleReports.report(pack.identifier, pack.imageDataVersion, true);
     const openFixer = this.deps.fixerAction?.();
     this.deps.showSnackBar(
       reason,

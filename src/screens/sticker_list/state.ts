@@ -282,19 +282,45 @@ export class _ScreenStickerListState {
           log: this.platform.console,
           screen: () => this,
           onSuccess: () => this.checkInstallationStatuses(),
-          onRefused: (reason) => this.#showRefusal(pack, reason),
+          onRefused: (reason) => this.#background(this.#showRefusal(pack, reason)),
         },
         pack,
       ),
     );
   }
 
-  /** WhatsApp refused the pack: its row is marked, and the message offers the fixer. */
-  #showRefusal(pack: WaStickerPack, reason: string): void {
+  /**
+   * WhatsApp refused the pack. When it breaks WhatsApp's rules (its record, or a check of its
+   * files now), its row is marked and the message offers the fixer; any other refusal (the
+   * app is not installed, say) is shown as it is.
+   */
+  async #showRefusal(pack: WaStickerPack, reason: string): Promise<void> {
+    let broken = this.breaksRules(pack);
+    if (!broken) {
+      try {
+        broken = await this.#checkFiles(pack);
+      } catch (error) {
+        reportUnhandled(this.platform.console, error);
+      }
+    }
+    if (!broken) {
+      this.showSnackBar(reason);
+      return;
+    }
     ruleReports.report(pack.identifier, pack.imageDataVersion, true);
     this.showSnackBar(reason, {
       action: { label: 'Fix', onPress: () => void this.openStickerInfo(pack) },
     });
+  }
+
+  /** Whether the pack's files break one of WhatsApp's rules (read from their headers). */
+  async #checkFiles(pack: WaStickerPack): Promise<boolean> {
+    const [{ readPackFiles }, { checkPack }] = await Promise.all([
+      import('../../library/fixer/write'),
+      import('../../library/checker/index'),
+    ]);
+    const files = await readPackFiles(this.library, pack, this.platform.fs);
+    return (await checkPack(pack, async (name) => files.get(name))).length > 0;
   }
 
   /** Refreshes every pack's installed flag, one question at a time, then rebuilds once. */
