@@ -160,7 +160,7 @@ test.describe('making a pack WhatsApp-ready', () => {
     await expect(panel).toHaveCount(0);
     await info.footer.click();
     const sheet = new WaSheet(page);
-    await expect(sheet.name).toHaveText('Colours by Telegram');
+    await expect(sheet.name).toHaveText('Colours by Telegram (1/2)');
     await sheet.add.click();
     await expect(info.footer).toHaveText('Pack Already Added');
     await info.back.click();

@@ -1,4 +1,5 @@
 import { StickerLibrary } from '../library/library';
+import { createNodeConsole } from '../platform/node/console';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { settings } from '../platform/settings';
 import { WhatsAppStickers } from '../whatsapp/channel';
@@ -48,7 +49,11 @@ export interface Command {
 
 /** A node platform over `libraryDir` whose WhatsApp end has no packs. */
 export function openNodeLibrary(libraryDir: string): OpenedLibrary {
-  const platform = createNodePlatform({ documentsDir: libraryDir });
+  // Standard output carries the command's own lines; the library's go to standard error.
+  const platform = createNodePlatform({
+    documentsDir: libraryDir,
+    console: createNodeConsole((text) => process.stderr.write(text)),
+  });
   const native = platform.native(settings.stickerChannelName);
   native.on('isStickerPackInstalled', false);
   native.on('updatedStickerPackContentsFile', null);

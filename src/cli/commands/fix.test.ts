@@ -37,7 +37,7 @@ describe('quillbay fix', () => {
     [
       'set-45',
       [
-        'tg_colours_45.zip\tColours by Telegram\t23 stickers',
+        'tg_colours_45.zip\tColours by Telegram (1/2)\t23 stickers',
         'tg_colours_45_2.zip\tColours by Telegram (2/2)\t22 stickers',
       ],
       '',
@@ -46,7 +46,7 @@ describe('quillbay fix', () => {
       'mixed',
       [
         expect.stringMatching(/^tg mixed_ _ set\.zip\t/),
-        expect.stringMatching(/^tg mixed_ _ set_2\.zip\t.* \(2\/2\)\t5 stickers$/),
+        expect.stringMatching(/^tg mixed_ _ set_2\.zip\t.* \(animated\)\t5 stickers$/),
       ],
       'could not convert v.webm: it is a WebM video, which cannot be converted here\n',
     ],

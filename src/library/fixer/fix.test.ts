@@ -4,7 +4,14 @@ import { checkPack, readImageInfo, RULES } from '../checker/index';
 import { WaSticker, WaStickerPack } from '../records';
 import { retime } from './animation';
 import { describeOutcome, encodeStaticSticker, FixError, fixPack } from './fix';
-import { evenParts, mendIdentifier, partName, suffixedIdentifier } from './names';
+import {
+  evenParts,
+  mendIdentifier,
+  PartFileNames,
+  partNames,
+  suffixedIdentifier,
+  withoutPartSuffix,
+} from './names';
 import { fitOnSquare, type Rgba } from './raster';
 import { loadFixtureSet, loadPackZip } from './testing';
 import { nodeCodecs } from './wasm_node';
@@ -52,7 +59,7 @@ describe('fixing the Telegram-like sets', () => {
     expect(
       outcome.parts.map((p) => [p.record.identifier, p.record.packName, p.record.stickers.length]),
     ).toEqual([
-      ['tg_colours_45', 'Colours by Telegram', 23],
+      ['tg_colours_45', 'Colours by Telegram (1/2)', 23],
       ['tg_colours_45_2', 'Colours by Telegram (2/2)', 22],
     ]);
     // Every sticker once, in order, with one to three emojis.
@@ -73,7 +80,7 @@ describe('fixing the Telegram-like sets', () => {
       ['tg mixed_ _ set_2', true],
     ]);
     expect(outcome.parts.map((p) => [...p.record.packName].length)).toEqual([128, 128]);
-    expect(outcome.parts[1]!.record.packName.endsWith(' (2/2)')).toBe(true);
+    expect(outcome.parts[1]!.record.packName.endsWith(' (animated)')).toBe(true);
     expect(outcome.parts[0]!.record.publisher).not.toBe('');
     expect(outcome.leftOut.map((l) => l.name)).toEqual(['v.webm']);
     expect(describeOutcome(outcome)).toBe('Made 2 packs of 4 and 5 stickers; left out v.webm');
@@ -163,10 +170,43 @@ describe('texts and parts', () => {
     expect(mendIdentifier('Ünïcode/..')).toBe('_n_code_..');
     expect(mendIdentifier('..')).toBe('pack..');
     expect(mendIdentifier('sticker_packs.json')).toBe('pack_sticker_packs.json');
+    expect(mendIdentifier('STICKERéPACKS.JSON')).toBe('pack_STICKER_PACKS.JSON');
     const name = `${'é'.repeat(127)}😀`;
-    expect(partName(name, 0, 3)).toBe(name);
-    expect([...partName(name, 2, 3)]).toHaveLength(128);
-    expect(partName(name, 2, 3).endsWith('é (3/3)')).toBe(true);
+    expect(partNames(name, ['static'])).toEqual([name]);
+    const three = partNames(name, ['static', 'static', 'static']);
+    expect(three.map((n) => [...n].length)).toEqual([128, 128, 128]);
+    expect(three.map((n) => n.slice(-6))).toEqual(['(1/3)', '(2/3)', '(3/3)'].map((n) => ` ${n}`));
+  });
+
+  it.each([
+    [
+      ['static', 'animated'],
+      ['Cats', 'Cats (animated)'],
+    ],
+    [
+      ['static', 'static', 'animated'],
+      ['Cats (1/2)', 'Cats (2/2)', 'Cats (animated)'],
+    ],
+    [
+      ['animated', 'animated', 'static'],
+      ['Cats (animated 1/2)', 'Cats (animated 2/2)', 'Cats'],
+    ],
+    [
+      ['animated', 'animated'],
+      ['Cats (1/2)', 'Cats (2/2)'],
+    ],
+  ] as const)('names parts of kinds %j apart', (kinds, names) => {
+    expect(partNames('Cats', kinds)).toEqual(names);
+    expect(names.map(withoutPartSuffix)).toEqual(names.map(() => 'Cats'));
+  });
+
+  it('keeps every file name apart from the others, as files and as folders, case ignored', () => {
+    const names = new PartFileNames(['stickers.json']);
+    expect(
+      ['a.webp', 'a.webp/x.webp', 'A.WEBP', 'b/c.webp', 'b', 'Stickers.JSON'].map((n) =>
+        names.take(n),
+      ),
+    ).toEqual(['a.webp', 'a.webp_x.webp', 'A_2.WEBP', 'b/c.webp', 'b_2', 'Stickers_2.JSON']);
   });
 });
 

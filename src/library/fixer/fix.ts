@@ -6,7 +6,7 @@
  */
 import { checkPack, RULES } from '../checker/index';
 import { type ImageInfo, readImageInfo } from '../checker/images';
-import { MANIFEST } from '../install';
+import { checkPathConflicts, MANIFEST } from '../install';
 import { isPackFileName } from '../library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../records';
 import { decodeAnimation, encodeAnimation } from './animation';
@@ -30,7 +30,8 @@ import {
   mendIdentifier,
   mendText,
   nextImageDataVersion,
-  partName,
+  PartFileNames,
+  partNames,
   suffixedIdentifier,
 } from './names';
 import { takeCodecMessages } from './messages';
@@ -40,6 +41,7 @@ import {
   type FixedPart,
   type FixOutcome,
   type LeftOut,
+  partManifest,
 } from './outcome';
 import { readColourInfo } from './metadata';
 import { emptiness, fitOnSquare, type Rgba } from './raster';
@@ -290,17 +292,6 @@ function withMessages(reason: string, said: readonly string[]): string {
   return said.length === 0 ? reason : `${reason} (the decoder said: ${said.join('; ')})`;
 }
 
-/** `wanted`, or `wanted` with "_2", "_3", … before its extension, whichever is not in `used`. */
-function uniqueName(wanted: string, used: Set<string>): string {
-  let name = wanted;
-  const dot = wanted.lastIndexOf('.');
-  const stem = dot > 0 ? wanted.slice(0, dot) : wanted;
-  const ext = dot > 0 ? wanted.slice(dot) : '';
-  for (let n = 2; used.has(name); n++) name = `${stem}_${n}${ext}`;
-  used.add(name);
-  return name;
-}
-
 function webpName(source: string): string {
   const slash = source.lastIndexOf('/');
   const dot = source.lastIndexOf('.');
@@ -412,6 +403,10 @@ export async function fixPack(
   const baseName = mendText(pack.packName, RULES.maxNameLength, baseIdentifier);
   const publisher = mendText(pack.publisher, RULES.maxPublisherLength, DEFAULT_PUBLISHER);
   const takenIds = new Set<string>();
+  const names = partNames(
+    baseName,
+    groups.map((g) => g[0]!.kind),
+  );
   const parts: FixedPart[] = [];
   for (const [index, group] of groups.entries()) {
     let identifier = baseIdentifier;
@@ -425,19 +420,19 @@ export async function fixPack(
       }
     }
     takenIds.add(identifier);
-    const used = new Set<string>([MANIFEST]);
+    const used = new PartFileNames([MANIFEST]);
     const files = new Map<string, Uint8Array>();
-    const icon = uniqueName(trayKept ? trayName : 'tray.png', used);
+    const icon = used.take(trayKept ? trayName : 'tray.png');
     files.set(icon, trays.get(group)!);
     const stickers = group.map((c) => {
-      const imageName = uniqueName(webpName(c.source), used);
+      const imageName = used.take(webpName(c.source));
       files.set(imageName, c.bytes);
       return new WaSticker(imageName, c.emojis);
     });
     const record = new WaStickerPack({
       ...pack,
       identifier,
-      packName: partName(baseName, index, groups.length),
+      packName: names[index]!,
       publisher,
       iconImage: icon,
       imageDataVersion: nextImageDataVersion(pack.imageDataVersion),
@@ -447,10 +442,13 @@ export async function fixPack(
     const problems = await checkPack(record, async (n) => files.get(n));
     if (problems.length > 0)
       throw new FixError(`The fixed pack still breaks a rule: ${problems[0]}`);
-    files.set(
-      MANIFEST,
-      new TextEncoder().encode(`${JSON.stringify(record.toPlainJson(), null, 2)}\n`),
-    );
+    // What the import refuses as well, so that a part always installs.
+    try {
+      checkPathConflicts([...files.keys(), MANIFEST]);
+    } catch {
+      throw new FixError('The fixed pack has a file where a folder is needed');
+    }
+    files.set(MANIFEST, partManifest(record));
     parts.push({ record, files });
   }
   return { parts, leftOut, notes };

@@ -54,3 +54,8 @@ export function describeOutcome(outcome: FixOutcome): string {
       : `; the decoder warned about ${outcome.notes.map((n) => n.name).join(', ')}`;
   return `${made}${leftOut}${notes}`;
 }
+
+/** The manifest of a part: its record, indented. */
+export function partManifest(record: WaStickerPack): Uint8Array {
+  return new TextEncoder().encode(`${JSON.stringify(record.toPlainJson(), null, 2)}\n`);
+}

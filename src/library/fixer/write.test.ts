@@ -1,4 +1,5 @@
-import { readFileSync, renameSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkPack } from '../checker/index';
@@ -26,27 +27,52 @@ async function libraryWith(set: string, fs: FileSystem = createNodeFileSystem())
   const docs = join(tmp.dir, 'docs');
   const notices: string[] = [];
   const whatsAppStickers = { updatedStickerPacks: (id: string) => notices.push(id) };
-  const library = new StickerLibrary({
-    fs,
-    documents: createNodeDocuments(docs),
-    whatsAppStickers: { isStickerPackInstalled: async () => false },
-    storePageLink: 'https://store.example/app',
-  });
-  await library.prepareFolderStructure();
-  await unpackArchive(library, `${TELEGRAM_FIXTURES}${set}.zip`, {
-    fs: createNodeFileSystem(),
-    inflater: createNodeInflater(),
-    whatsAppStickers,
-  });
+  const open = async () => {
+    const opened = new StickerLibrary({
+      fs,
+      documents: createNodeDocuments(docs),
+      whatsAppStickers: { isStickerPackInstalled: async () => false },
+      storePageLink: 'https://store.example/app',
+    });
+    await opened.prepareFolderStructure();
+    return opened;
+  };
+  let library = await open();
+  const importArchive = (archive: string) =>
+    unpackArchive(library, archive, {
+      fs: createNodeFileSystem(),
+      inflater: createNodeInflater(),
+      whatsAppStickers,
+    });
+  await importArchive(set.includes('/') ? set : `${TELEGRAM_FIXTURES}${set}.zip`);
   notices.length = 0;
-  const fix = async () => {
-    const pack = library.stickerPacks[0]!;
+  /** Fixes the first pack as the app does: the worker told only of the other records. */
+  const fix = async (identifier?: string) => {
+    const pack = library.stickerPacks.find(
+      (p) => identifier === undefined || p.identifier === identifier,
+    )!;
     const files = await readPackFiles(library, pack, fs);
-    const outcome = await fixPack(pack, async (n) => files.get(n), await nodeCodecs());
+    const others = new Set(library.stickerPacks.map((p) => p.identifier));
+    others.delete(pack.identifier);
+    const outcome = await fixPack(pack, async (n) => files.get(n), await nodeCodecs(), {
+      isTaken: (id) => others.has(id),
+    });
     await installFixedPacks(library, pack, outcome, { fs, whatsAppStickers });
     return outcome;
   };
-  return { library, docs, notices, fix };
+  return {
+    get library() {
+      return library;
+    },
+    docs,
+    notices,
+    fix,
+    importArchive,
+    /** Loads the library afresh from disk, as a start does. */
+    reopen: async () => {
+      library = await open();
+    },
+  };
 }
 
 describe('writing a fixed pack', () => {
@@ -106,6 +132,105 @@ describe('writing a fixed pack', () => {
     expect(snapshot(env.docs)).toEqual(before);
     expect(env.library.stickerPacks).toEqual(records);
     expect(env.notices).toEqual([]);
+  });
+
+  it('steers the parts clear of entries the load keeps unread and of folders without an entry', async () => {
+    const env = await libraryWith('set-45');
+    const packs = join(env.docs, 'sticker_packs');
+    const catalogFile = join(packs, 'sticker_packs.json');
+    const catalog = JSON.parse(readFileSync(catalogFile, 'utf8'));
+    catalog.sticker_packs.push({ identifier: 'tg_colours_45_2', name: 5 });
+    writeFileSync(catalogFile, JSON.stringify(catalog));
+    mkdirSync(join(packs, 'tg_colours_45_2'));
+    writeFileSync(join(packs, 'tg_colours_45_2', 'mine.webp'), 'mine');
+    mkdirSync(join(packs, 'TG_Colours_45_3'));
+    writeFileSync(join(packs, 'TG_Colours_45_3', 'mine.webp'), 'mine too');
+    await env.reopen();
+    expect(env.library.unreadableEntries).toBe(1);
+    const outcome = await env.fix();
+    expect(outcome.parts.map((p) => p.record.identifier)).toEqual([
+      'tg_colours_45',
+      'tg_colours_45_4',
+    ]);
+    expect(
+      JSON.parse(new TextDecoder().decode(outcome.parts[1]!.files.get('stickers.json'))),
+    ).toMatchObject({ identifier: 'tg_colours_45_4' });
+    expect(readFileSync(join(packs, 'tg_colours_45_2', 'mine.webp'), 'utf8')).toBe('mine');
+    expect(readFileSync(join(packs, 'TG_Colours_45_3', 'mine.webp'), 'utf8')).toBe('mine too');
+    const after = JSON.parse(readFileSync(catalogFile, 'utf8'));
+    expect(after.sticker_packs.map((p: { identifier: string }) => p.identifier).sort()).toEqual([
+      'tg_colours_45',
+      'tg_colours_45_2',
+      'tg_colours_45_4',
+    ]);
+  });
+
+  it('puts each part of a pack fixed again where it was', async () => {
+    const env = await libraryWith('set-45');
+    await env.fix();
+    // The set comes in again as it was, and is fixed again.
+    await env.importArchive(`${TELEGRAM_FIXTURES}set-45.zip`);
+    const packs = () =>
+      env.library.stickerPacks.map((p) => [p.identifier, p.packName, p.stickers.length]).sort();
+    expect(packs()).toEqual([
+      ['tg_colours_45', 'Colours by Telegram', 45],
+      ['tg_colours_45_2', 'Colours by Telegram (2/2)', 22],
+    ]);
+    await env.fix('tg_colours_45');
+    expect(packs()).toEqual([
+      ['tg_colours_45', 'Colours by Telegram (1/2)', 23],
+      ['tg_colours_45_2', 'Colours by Telegram (2/2)', 22],
+    ]);
+  });
+
+  it('makes parts that install from files named into one another and a catalog-like identifier', async () => {
+    const codecs = await nodeCodecs();
+    const png = await codecs.encodePng({
+      width: 8,
+      height: 8,
+      data: new Uint8Array(256).fill(255),
+    });
+    const tmp = await makeTempDir('quillbay-fix-names-');
+    disposers.push(tmp.dispose);
+    const archive = join(tmp.dir, 'names.zip');
+    const manifest = {
+      identifier: 'STICKERéPACKS.JSON',
+      name: 'Names',
+      publisher: 'Test',
+      tray_image_file: 'tray.png',
+      image_data_version: '1',
+      avoid_cache: false,
+      publisher_email: '',
+      publisher_website: '',
+      privacy_policy_website: '',
+      license_agreement_website: '',
+      stickers: ['a.png', 'a.webp/x.png', 'A.WEBP/y.png', 'b.png'].map((image_file) => ({
+        image_file,
+        emojis: ['🙂'],
+      })),
+    };
+    writeFileSync(
+      archive,
+      zipSync({
+        'stickers.json': new TextEncoder().encode(JSON.stringify(manifest)),
+        'tray.png': png,
+        'a.png': png,
+        'a.webp/x.png': png,
+        'A.WEBP/y.png': png,
+        'b.png': png,
+      }),
+    );
+    const env = await libraryWith(archive);
+    const outcome = await env.fix();
+    const [part] = outcome.parts;
+    expect(part!.record.identifier).toBe('pack_STICKER_PACKS.JSON');
+    expect(part!.record.stickers.map((s) => s.imageName)).toEqual([
+      'a.webp',
+      'a.webp_x.webp',
+      'A.WEBP_y.webp',
+      'b.webp',
+    ]);
+    expect(env.library.stickerPacks.map((p) => p.identifier)).toEqual(['pack_STICKER_PACKS.JSON']);
   });
 });
 

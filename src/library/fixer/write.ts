@@ -8,8 +8,10 @@ import type { FileSystem } from '../../platform/index';
 import { type InstallDeps, installPacks, MANIFEST } from '../install';
 import { packImagePath, type StickerLibrary } from '../library';
 import { packFolderKind } from '../pack_folder';
-import type { WaStickerPack } from '../records';
-import type { FixOutcome } from './outcome';
+import { JsonObject } from '../json';
+import { WaStickerPack } from '../records';
+import { suffixedIdentifier, withoutPartSuffix } from './names';
+import { type FixOutcome, partManifest } from './outcome';
 
 /** The pack's files by manifest name, read from its folder; missing ones are left out. */
 export async function readPackFiles(
@@ -37,10 +39,86 @@ export async function readPackFiles(
   return files;
 }
 
+/** Every identifier the catalog holds (entries the load kept unread too) and every folder. */
+async function namesInUse(library: StickerLibrary, fs: FileSystem): Promise<string[]> {
+  const names = library.stickerPacks.map((p) => p.identifier);
+  const entries = library.catalog?.get('sticker_packs');
+  if (Array.isArray(entries)) {
+    for (const entry of entries) {
+      const id = entry instanceof JsonObject ? entry.get('identifier') : undefined;
+      if (typeof id === 'string') names.push(id);
+    }
+  }
+  if (library.packsDirectory !== undefined) {
+    names.push(...(await fs.list(library.packsDirectory).catch(() => [])));
+  }
+  return names;
+}
+
 /**
- * Installs the parts. When the first part's identifier had to be mended, the pack under
- * the old one is removed afterwards (WhatsApp could never have taken it); a failure there
- * leaves both, which costs nothing.
+ * Gives every part an identifier that names nothing the library has (no other pack, read or
+ * kept unread, and no folder; case ignored, as a file system may), except `original`'s own
+ * and those of its earlier parts, so that a pack fixed again puts each part where it was.
+ * An earlier part is a pack of the library with the part's identifier, publisher and name
+ * but for the part's suffix. Parts that move get their record and manifest anew.
+ */
+async function placeParts(
+  library: StickerLibrary,
+  original: WaStickerPack,
+  outcome: FixOutcome,
+  fs: FileSystem,
+): Promise<void> {
+  const fold = (id: string) => id.toLowerCase();
+  const inUse = new Map<string, string[]>();
+  for (const name of await namesInUse(library, fs)) {
+    inUse.set(fold(name), [...(inUse.get(fold(name)) ?? []), name]);
+  }
+  const isEarlierPart = (id: string, part: WaStickerPack) =>
+    library.stickerPacks.some(
+      (p) =>
+        p.identifier === id &&
+        p.publisher === part.publisher &&
+        withoutPartSuffix(p.packName) === withoutPartSuffix(part.packName),
+    );
+  const given = new Set<string>();
+  const free = (id: string, part: WaStickerPack) =>
+    !given.has(fold(id)) &&
+    (inUse.get(fold(id)) ?? []).every(
+      (name) => name === id && (id === original.identifier || isEarlierPart(id, part)),
+    );
+  const count = outcome.parts.length;
+  let base = original.identifier;
+  for (const [index, part] of outcome.parts.entries()) {
+    const record = part.record;
+    let identifier = record.identifier;
+    if (index === 0) {
+      base = identifier;
+      for (let n = 2; identifier !== original.identifier && !free(identifier, record); n++) {
+        identifier = suffixedIdentifier(base, n);
+      }
+      base = identifier;
+    } else {
+      let n = index + 1;
+      identifier = suffixedIdentifier(base, n);
+      while (!free(identifier, record)) {
+        n = n <= count ? count + 1 : n + 1;
+        identifier = suffixedIdentifier(base, n);
+      }
+    }
+    given.add(fold(identifier));
+    if (identifier === record.identifier) continue;
+    const moved = new WaStickerPack({ ...record, identifier });
+    const files = new Map(part.files);
+    files.set(MANIFEST, partManifest(moved));
+    outcome.parts[index] = { record: moved, files };
+  }
+}
+
+/**
+ * Installs the parts, each under an identifier that names nothing else the library has (see
+ * `placeParts`; `outcome` is changed to the identifiers used). When the first part's
+ * identifier had to be mended, the pack under the old one is removed afterwards (WhatsApp
+ * could never have taken it); a failure there leaves both, which costs nothing.
  */
 export async function installFixedPacks(
   library: StickerLibrary,
@@ -48,6 +126,7 @@ export async function installFixedPacks(
   outcome: FixOutcome,
   deps: InstallDeps,
 ): Promise<void> {
+  await placeParts(library, original, outcome, deps.fs);
   await installPacks(
     library,
     // A part holds its own stickers only: the originals and those of later parts go.
