@@ -2,7 +2,9 @@ import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { checkPack } from '../checker/index';
 import { WaSticker, WaStickerPack } from '../records';
+import type { Codecs } from './codecs';
 import { fixPack } from './fix';
+import type { Rgba } from './raster';
 import {
   exifTiff,
   gammaTag,
@@ -172,12 +174,25 @@ describe('EXIF orientation', () => {
     expect(blockColours(image!).map((r) => r.map((p) => p[0]))).toEqual(shown);
   });
 
-  it('turns a WebP by its EXIF chunk', async () => {
+  it.each([
+    [
+      'a WebP by its EXIF chunk',
+      async (source: Rgba, codecs: Codecs) =>
+        withWebpChunks(
+          await codecs.encodeWebp(source, { lossless: true, quality: 75, method: 4 }),
+          24,
+          16,
+          [['EXIF', exifTiff(6)]],
+        ),
+    ],
+    [
+      'a PNG by its eXIf chunk',
+      async (source: Rgba) => makePng(24, 16, source.data, [['eXIf', exifTiff(6)]]),
+    ],
+  ])('turns %s', async (_label, make) => {
     const codecs = await nodeCodecs();
     const source = (await codecs.decodeStill(makeJpeg({ blocks })))!;
-    const plain = await codecs.encodeWebp(source, { lossless: true, quality: 75, method: 4 });
-    const webp = withWebpChunks(plain, 24, 16, [['EXIF', exifTiff(6)]]);
-    const image = await codecs.decodeStill(webp);
+    const image = await codecs.decodeStill(await make(source, codecs));
     expect(blockColours(image!).map((r) => r.map((p) => p[0]))).toEqual([
       [D, A],
       [E, B],
