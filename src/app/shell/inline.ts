@@ -13,6 +13,8 @@ export interface StartScreenOptions {
 
 /** The built page's entry script, which the shell starts once it has painted. */
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+/** The bundle's stylesheet: the fonts' faces only (the first screen's rules are inline). */
+const FONT_STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
 
 /**
  * Inlines the home screen's stylesheet and the start-up shell's script into index.html, so
@@ -32,9 +34,20 @@ function deferEntry(): Plugin {
       order: 'post',
       handler(html) {
         if (!ENTRY_SCRIPT.test(html)) throw new Error('index.html has no entry script to defer');
-        return html.replace(
-          ENTRY_SCRIPT,
-          (_all, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-entry>`,
+        return (
+          html
+            .replace(
+              ENTRY_SCRIPT,
+              (_all, src: string) =>
+                `<link rel="modulepreload" crossorigin href="${src}" data-entry>`,
+            )
+            // The faces need not hold back the first paint: text shows in the fallback font
+            // until Roboto is there, as it would with the sheet loaded (they swap).
+            .replace(
+              FONT_STYLESHEET,
+              (_all, href: string) =>
+                `<link rel="stylesheet" crossorigin href="${href}" media="print" onload="this.media='all'">`,
+            )
         );
       },
     },
