@@ -1,6 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { FixError, fixPack } from '../../library/fixer/fix';
+import { describeFramesReduced, FixError, fixPack } from '../../library/fixer/fix';
 import { nodeCodecs } from '../../library/fixer/wasm_node';
 import { packArchive } from '../../library/fixer/write';
 import {
@@ -86,6 +86,9 @@ export const command: Command = {
     }
     for (const note of outcome.notes) {
       ctx.err(printable(`converted ${note.name}; the decoder said: ${note.messages.join('; ')}`));
+    }
+    for (const reduced of outcome.framesReduced) {
+      ctx.err(printable(`${reduced.name}: ${describeFramesReduced(reduced)}`));
     }
     await mkdir(out, { recursive: true });
     for (const part of outcome.parts) {

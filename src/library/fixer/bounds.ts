@@ -12,9 +12,9 @@ export interface FixLimits {
   /** Most frames an animation or video may have in its file. */
   maxFrames: number;
   /**
-   * Most 512×512 frames held at once while an animation is converted. An animation with
-   * more has every second, third, … frame kept while it is decoded, the others' time given
-   * to the frames kept.
+   * Most frames kept from one animation (each goes to the encoder as it is decoded, so
+   * only one is held at a time). An animation with more has every second, third, … frame
+   * kept while it is decoded, the others' time given to the frames kept.
    */
   maxHeldFrames: number;
   /**
@@ -38,7 +38,8 @@ export interface FixLimits {
 export const DEFAULT_FIX_LIMITS: Readonly<FixLimits> = {
   maxPixels: 4096 * 4096,
   maxFrames: 1000,
-  maxHeldFrames: 160,
+  // 10 s at 30 fps, the most an animated sticker keeps.
+  maxHeldFrames: 300,
   maxDecodeWork: 1 << 28,
   maxRenderWork: 1_000_000,
   maxNesting: 48,

@@ -11,12 +11,17 @@ import simdFactory from '@jsquash/webp/codec/enc/webp_enc_simd.js';
 import * as webpDec from '@jsquash/webp/decode.js';
 import * as meta from '@jsquash/webp/meta.js';
 import { GifReader } from 'omggif';
-import type { Animation } from './animation';
+import type { Animation, FrameSource } from './animation';
 import { DEFAULT_FIX_LIMITS, type FixLimits, isWasmCrash, readHeader } from './bounds';
 import { CODEC_OUTPUT, quietly } from './messages';
 import { readColourInfo } from './metadata';
 import type { Rgba } from './raster';
 import { decodeCmykJpeg, present } from './still';
+import {
+  type AnimationEncoder,
+  type AnimationEncoderOptions,
+  webpAnimationEncoders,
+} from './webp_anim';
 
 /** The wasm binaries, by role. */
 export interface WasmBinaries {
@@ -24,6 +29,8 @@ export interface WasmBinaries {
   webpDecoder: WebAssembly.Module;
   png: WebAssembly.Module;
   jpeg: WebAssembly.Module;
+  /** libwebp's animation encoder, built here (webp_anim.wasm). */
+  webpAnimation: WebAssembly.Module;
 }
 
 /** libwebp's encoder settings that the fixer varies. */
@@ -40,13 +47,15 @@ export interface Codecs {
   /** A still WebP bitstream file (RIFF) from libwebp. */
   encodeWebp(image: Rgba, settings: WebpSettings): Promise<Uint8Array>;
   encodePng(image: Rgba): Promise<Uint8Array>;
+  /** An animated WebP encoder that takes one frame at a time. */
+  animationEncoder(options: AnimationEncoderOptions): AnimationEncoder;
   /**
    * The frames of a WebM video sticker, where the platform can decode video, within
    * `limits` (its track's size and frame count are checked before this is called).
    */
   decodeVideo?(bytes: Uint8Array, limits: FixLimits): Promise<Animation | undefined>;
   /** The frames of a TGS (Lottie) sticker within `limits`, where a Lottie player is at hand. */
-  renderLottie?(bytes: Uint8Array, limits: FixLimits): Promise<Animation | undefined>;
+  renderLottie?(bytes: Uint8Array, limits: FixLimits): Promise<FrameSource | undefined>;
 }
 
 // The wasm glue builds ImageData objects; Node has no such class.
@@ -163,6 +172,7 @@ export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
       if (!out) throw new Error('the WebP encoder failed');
       return new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice();
     },
+    animationEncoder: webpAnimationEncoders(wasm.webpAnimation),
     async encodePng(image) {
       return new Uint8Array(await pngEnc.default(clamped(image)));
     },

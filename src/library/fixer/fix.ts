@@ -9,7 +9,15 @@ import { type ImageInfo, readImageInfo } from '../checker/images';
 import { checkPathConflicts, MANIFEST } from '../install';
 import { isPackFileName } from '../library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../records';
-import { decodeAnimation, encodeAnimation } from './animation';
+import {
+  type AnimationHooks,
+  animationSource,
+  type EncodedAnimation,
+  encodeAnimation,
+  type FrameSource,
+  firstFrameOf,
+  sourceOf,
+} from './animation';
 import {
   checkArea,
   checkFrameCount,
@@ -40,6 +48,7 @@ import {
   FixError,
   type FixedPart,
   type FixOutcome,
+  type FramesReduced,
   type LeftOut,
   partManifest,
 } from './outcome';
@@ -50,10 +59,12 @@ import { demuxWebm, type WebmVideo } from './webm';
 
 export {
   type DecoderNote,
+  describeFramesReduced,
   describeOutcome,
   FixError,
   type FixedPart,
   type FixOutcome,
+  type FramesReduced,
   type LeftOut,
 } from './outcome';
 
@@ -66,6 +77,8 @@ export interface FixOptions {
   onEncode?(settings: WebpSettings, image: Rgba): void;
   /** What one sticker may ask of the device; `DEFAULT_FIX_LIMITS` for what is not given. */
   limits?: Partial<FixLimits>;
+  /** Each frame handed to the animation encoder, and each pass it begins (for the bench). */
+  animation?: AnimationHooks;
 }
 
 type Kind = 'static' | 'animated';
@@ -78,6 +91,8 @@ interface Converted {
   emojis: string[];
   /** The first frame at 512×512, kept only until the tray is made. */
   still?: Rgba;
+  /** Source and output frame rates, where frames were dropped. */
+  reduced?: { fromFps: number; toFps: number };
 }
 
 const LOSSLESS: WebpSettings = { lossless: true, quality: 75, method: 4 };
@@ -148,7 +163,8 @@ async function firstFrame(
       header.width * header.height,
       limits,
     ).slice(0, 1);
-    return (await decodeAnimation(bytes, codecs, keep))?.frames[0];
+    const source = animationSource(bytes, codecs, keep);
+    return source === undefined ? undefined : firstFrameOf(source).catch(() => undefined);
   }
   return codecs.decodeStill(bytes);
 }
@@ -217,10 +233,46 @@ function reasonOf(error: unknown): string {
   return WHY.failed;
 }
 
-/** The reason to refuse frames that show nothing, if they do not. */
-function emptyReason(frames: readonly Rgba[]): string | undefined {
-  const empty = emptiness(frames);
-  return empty === undefined ? undefined : WHY[empty];
+type ConvertedSticker = {
+  kind: Kind;
+  bytes: Uint8Array;
+  still?: Rgba;
+  reduced?: Converted['reduced'];
+};
+
+/** An animated sticker from `source`; a still when all its frames turned out the same. */
+async function convertAnimation(
+  source: FrameSource,
+  codecs: Codecs,
+  options: FixOptions,
+  broken: string,
+): Promise<ConvertedSticker | string> {
+  let out: EncodedAnimation;
+  try {
+    out = await encodeAnimation(source, codecs, options.animation);
+  } catch (error) {
+    // Refusals and crashes are told as such; anything else is the file's fault.
+    if (error instanceof StickerRefused || error instanceof RangeError || isWasmCrash(error)) {
+      throw error;
+    }
+    if (error instanceof Error && /size limit/.test(error.message)) return error.message;
+    return broken;
+  } finally {
+    source.close?.();
+  }
+  if (out.empty !== undefined) return WHY[out.empty];
+  const made = readImageInfo(out.bytes);
+  if (made.format === 'webp' && !made.animated) {
+    const still = await encodeStaticSticker(out.firstFrame, codecs, options.onEncode);
+    return { kind: 'static', bytes: still, still: out.firstFrame };
+  }
+  const { framesPerSecond: fps, frames } = out;
+  return {
+    kind: 'animated',
+    bytes: out.bytes,
+    still: out.firstFrame,
+    reduced: frames.kept < frames.source ? { fromFps: fps.source, toFps: fps.kept } : undefined,
+  };
 }
 
 async function convertSticker(
@@ -228,7 +280,7 @@ async function convertSticker(
   codecs: Codecs,
   options: FixOptions,
   limits: FixLimits,
-): Promise<{ kind: Kind; bytes: Uint8Array; still?: Rgba } | string> {
+): Promise<ConvertedSticker | string> {
   const format = sniffFormat(bytes);
   if (format === 'webm') {
     let track: WebmVideo;
@@ -242,19 +294,13 @@ async function convertSticker(
     if (codecs.decodeVideo === undefined) return WHY.webm;
     const video = await codecs.decodeVideo(bytes, limits);
     if (video === undefined) return WHY.brokenVideo;
-    const empty = emptyReason(video.frames);
-    if (empty !== undefined) return empty;
-    const out = await encodeAnimation(video, codecs);
-    return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
+    return convertAnimation(sourceOf(video), codecs, options, WHY.brokenVideo);
   }
   if (format === 'tgs') {
     if (codecs.renderLottie === undefined) return WHY.tgs;
     const frames = await codecs.renderLottie(bytes, limits);
     if (frames === undefined) return WHY.brokenLottie;
-    const empty = emptyReason(frames.frames);
-    if (empty !== undefined) return empty;
-    const out = await encodeAnimation(frames, codecs);
-    return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
+    return convertAnimation(frames, codecs, options, WHY.brokenLottie);
   }
   if (format === 'unknown') return WHY.undecodable;
   // Nothing is decoded before its header is checked against the limits.
@@ -268,12 +314,9 @@ async function convertSticker(
       limits,
       header.frames.reduce((sum, f) => sum + f.area, 0),
     );
-    const animation = await decodeAnimation(bytes, codecs, keep);
-    if (animation === undefined) return WHY.broken;
-    const empty = emptyReason(animation.frames);
-    if (empty !== undefined) return empty;
-    const out = await encodeAnimation(animation, codecs);
-    return { kind: 'animated', bytes: out.bytes, still: out.firstFrame };
+    const source = animationSource(bytes, codecs, keep);
+    if (source === undefined) return WHY.broken;
+    return convertAnimation(source, codecs, options, WHY.broken);
   }
   if (isReadyStatic(bytes, info)) return { kind: 'static', bytes };
   const image = await codecs.decodeStill(bytes);
@@ -311,6 +354,7 @@ export async function fixPack(
   const limits: FixLimits = { ...DEFAULT_FIX_LIMITS, ...options.limits };
   const leftOut: LeftOut[] = [];
   const notes: DecoderNote[] = [];
+  const framesReduced: FramesReduced[] = [];
   const converted: Converted[] = [];
   const total = pack.stickers.length;
   let done = 0;
@@ -328,6 +372,7 @@ export async function fixPack(
       if (typeof result === 'string') leftOut.push({ name, reason: withMessages(result, said) });
       else {
         if (said.length > 0) notes.push({ name, messages: said });
+        if (result.reduced !== undefined) framesReduced.push({ name, ...result.reduced });
         // Only the first of each kind may make the tray; the others' pixels are let go.
         const first = !converted.some((c) => c.kind === result.kind);
         converted.push({
@@ -451,5 +496,5 @@ export async function fixPack(
     files.set(MANIFEST, partManifest(record));
     parts.push({ record, files });
   }
-  return { parts, leftOut, notes };
+  return { parts, leftOut, notes, framesReduced };
 }

@@ -1,5 +1,6 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { firstFrameOf } from './animation';
 import { WaSticker, WaStickerPack } from '../records';
 import { DEFAULT_FIX_LIMITS } from './bounds';
 import { fixPack } from './fix';
@@ -83,7 +84,8 @@ describe('track mattes', () => {
       shapeLayer(3, [rect([0, 0, 1])]),
     ];
     const animation = await (await nodeCodecs()).renderLottie!(tgs(layers), DEFAULT_FIX_LIMITS);
-    const frame = animation!.frames[0]!;
+    const frame = (await firstFrameOf(animation!))!;
+    animation!.close?.();
     const at = (x: number) => [
       ...frame.data.subarray((256 * 512 + x) * 4, (256 * 512 + x) * 4 + 4),
     ];

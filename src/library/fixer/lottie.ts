@@ -6,7 +6,7 @@
 import { Gunzip } from 'fflate';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { RULES } from '../checker/index';
-import type { Animation } from './animation';
+import type { FrameSource } from './animation';
 import { type FixLimits, framesToKeep, type KeptFrame, StickerRefused } from './bounds';
 import { checkLottie } from './lottie_budget';
 import { concatBytes } from '../../platform/bytes';
@@ -100,86 +100,129 @@ function checkTgs(bytes: Uint8Array, limits: FixLimits): CheckedTgs | undefined 
 }
 
 /**
- * The kept frames of a checked TGS sticker, rendered at 512×512; undefined when the player
- * cannot read it. Throws `StickerRefused` when the render runs past its deadline.
+ * The kept frames of a checked TGS sticker at 512×512, each rendered when it is asked for;
+ * undefined when the player cannot read it. Iterating throws `StickerRefused` once the
+ * renders have taken longer than the deadline in all; `close` lets go of the animation.
  */
 function renderTgs(
   { json, keep }: CheckedTgs,
   kit: CanvasKit,
   limits: FixLimits,
-): Animation | undefined {
+): FrameSource | undefined {
   const side = RULES.stickerSide;
-  const started = performance.now();
   const animation = kit.MakeManagedAnimation(json);
   if (animation === null) return undefined;
-  const surface = kit.MakeSurface(side, side);
-  try {
-    if (surface === null) return undefined;
-    const fps = animation.fps();
-    const duration = animation.duration();
-    const count = Math.round(duration * fps);
-    if (!(fps > 0) || !(count > 0) || count > limits.maxFrames) return undefined;
-    const limit = RULES.maxAnimationMs / 1000;
-    if (duration > limit) {
+  const fps = animation.fps();
+  const duration = animation.duration();
+  const count = Math.round(duration * fps);
+  const limit = RULES.maxAnimationMs / 1000;
+  if (!(fps > 0) || !(count > 0) || count > limits.maxFrames || duration > limit) {
+    animation.delete();
+    if (fps > 0 && count > 0 && count <= limits.maxFrames && duration > limit) {
       throw new StickerRefused(
         `the animation lasts ${seconds(duration)}, ${seconds(duration - limit)} longer than WhatsApp's ${seconds(limit)}`,
       );
     }
-    const [w, h] = animation.size();
-    const scale = Math.min(side / (w || side), side / (h || side));
-    const dw = (w || side) * scale;
-    const dh = (h || side) * scale;
-    const rect = kit.LTRBRect((side - dw) / 2, (side - dh) / 2, (side + dw) / 2, (side + dh) / 2);
-    const canvas = surface.getCanvas();
-    const frames: Animation['frames'] = [];
-    for (const { index } of keep) {
-      if (index >= count) break;
-      canvas.clear(kit.TRANSPARENT);
-      animation.seekFrame(index);
-      animation.render(canvas, rect);
-      surface.flush();
-      const pixels = canvas.readPixels(0, 0, {
-        width: side,
-        height: side,
-        colorType: kit.ColorType.RGBA_8888,
-        alphaType: kit.AlphaType.Unpremul,
-        colorSpace: kit.ColorSpace.SRGB,
-      });
-      if (pixels === null) return undefined;
-      frames.push({ width: side, height: side, data: new Uint8Array(pixels) });
-      if (performance.now() - started >= limits.renderDeadlineMs) {
-        throw new StickerRefused(
-          `the animation takes longer than ${limits.renderDeadlineMs / 1000} s to play`,
-        );
-      }
-    }
-    const durations = keep.slice(0, frames.length).map((k) => k.ms);
-    return { width: side, height: side, frames, durations };
-  } finally {
-    surface?.delete();
-    animation.delete();
+    return undefined;
   }
+  const kept = keep.filter((k) => k.index < count);
+  const [w, h] = animation.size();
+  const scale = Math.min(side / (w || side), side / (h || side));
+  const dw = (w || side) * scale;
+  const dh = (h || side) * scale;
+  const rect = kit.LTRBRect((side - dw) / 2, (side - dh) / 2, (side + dw) / 2, (side + dh) / 2);
+  // Time spent in the player, over every pass the encoder makes.
+  let rendering = 0;
+  let closed = false;
+  return {
+    width: side,
+    height: side,
+    // Each kept frame shows until the next kept one, in the player's own frame time.
+    durations: kept.map((k, i) => (((kept[i + 1]?.index ?? count) - k.index) * 1000) / fps),
+    async *frames(wanted) {
+      if (closed) throw new Error('the animation is closed');
+      const surface = kit.MakeSurface(side, side);
+      if (surface === null) throw new Error('no surface to draw the animation on');
+      try {
+        const canvas = surface.getCanvas();
+        for (const [position, { index }] of kept.entries()) {
+          if (!wanted(position)) {
+            yield undefined;
+            continue;
+          }
+          const started = performance.now();
+          canvas.clear(kit.TRANSPARENT);
+          animation.seekFrame(index);
+          animation.render(canvas, rect);
+          surface.flush();
+          const pixels = canvas.readPixels(0, 0, {
+            width: side,
+            height: side,
+            colorType: kit.ColorType.RGBA_8888,
+            alphaType: kit.AlphaType.Unpremul,
+            colorSpace: kit.ColorSpace.SRGB,
+          });
+          if (pixels === null) throw new Error('a frame of the animation cannot be read');
+          rendering += performance.now() - started;
+          if (rendering >= limits.renderDeadlineMs) {
+            throw new StickerRefused(
+              `the animation takes longer than ${limits.renderDeadlineMs / 1000} s to play`,
+            );
+          }
+          yield {
+            width: side,
+            height: side,
+            data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
+          };
+        }
+      } finally {
+        surface.delete();
+      }
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      animation.delete();
+    },
+  };
 }
 
 /**
  * Renders TGS stickers within their limits on a player made by `load`, once one is
- * needed. A render that fails in any other way than a
- * refusal may have left the player's memory broken (an abort, an access out of bounds), so
- * that player is thrown away and the next sticker gets a fresh one.
+ * needed. A render that fails in any other way than a refusal may have left the player's
+ * memory broken (an abort, an access out of bounds), so that player is thrown away and the
+ * next sticker gets a fresh one.
  */
 export function lottiePlayer(
   load: () => Promise<CanvasKit>,
-): (bytes: Uint8Array, limits: FixLimits) => Promise<Animation | undefined> {
+): (bytes: Uint8Array, limits: FixLimits) => Promise<FrameSource | undefined> {
   let kit: Promise<CanvasKit> | undefined;
+  const failed = (error: unknown, broken: Promise<CanvasKit>) => {
+    if (!(error instanceof StickerRefused) && kit === broken) kit = undefined;
+    return error;
+  };
   return async (bytes, limits) => {
     const checked = checkTgs(bytes, limits);
     if (checked === undefined) return undefined;
     kit ??= load();
+    const player = kit;
+    let source: FrameSource | undefined;
     try {
-      return renderTgs(checked, await kit, limits);
+      source = renderTgs(checked, await player, limits);
     } catch (error) {
-      if (!(error instanceof StickerRefused)) kit = undefined;
-      throw error;
+      throw failed(error, player);
     }
+    if (source === undefined) return undefined;
+    const { frames } = source;
+    return {
+      ...source,
+      async *frames(wanted) {
+        try {
+          yield* frames(wanted);
+        } catch (error) {
+          throw failed(error, player);
+        }
+      },
+    };
   };
 }

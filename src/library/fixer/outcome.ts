@@ -19,11 +19,19 @@ export interface DecoderNote {
   messages: string[];
 }
 
+/** An animated sticker that kept fewer frames than its source had, in frames per second. */
+export interface FramesReduced {
+  name: string;
+  fromFps: number;
+  toFps: number;
+}
+
 export interface FixOutcome {
   /** The first part keeps the pack's folder (under a mended identifier, if it had to be). */
   parts: FixedPart[];
   leftOut: LeftOut[];
   notes: DecoderNote[];
+  framesReduced: FramesReduced[];
 }
 
 /** The pack cannot become a WhatsApp pack. */
@@ -58,4 +66,11 @@ export function describeOutcome(outcome: FixOutcome): string {
 /** The manifest of a part: its record, indented. */
 export function partManifest(record: WaStickerPack): Uint8Array {
   return new TextEncoder().encode(`${JSON.stringify(record.toPlainJson(), null, 2)}\n`);
+}
+
+/** E.g. "frames reduced from 60 to 15 per second" (rates under 10 with one decimal). */
+export function describeFramesReduced(reduced: FramesReduced): string {
+  const rate = (fps: number) =>
+    fps < 9.95 ? String(Math.round(fps * 10) / 10) : String(Math.round(fps));
+  return `frames reduced from ${rate(reduced.fromFps)} to ${rate(reduced.toFps)} per second`;
 }

@@ -14,13 +14,14 @@ async function compile(file: string): Promise<WebAssembly.Module> {
 }
 
 async function nodeWasmBinaries(): Promise<WasmBinaries> {
-  const [webpEncoder, webpDecoder, png, jpeg] = await Promise.all([
+  const [webpEncoder, webpDecoder, png, jpeg, webpAnimation] = await Promise.all([
     compile('@jsquash/webp/codec/enc/webp_enc_simd.wasm'),
     compile('@jsquash/webp/codec/dec/webp_dec.wasm'),
     compile('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
     compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
+    compile('./webp_anim.wasm'),
   ]);
-  return { webpEncoder, webpDecoder, png, jpeg };
+  return { webpEncoder, webpDecoder, png, jpeg, webpAnimation };
 }
 
 let loaded: Promise<Codecs> | undefined;

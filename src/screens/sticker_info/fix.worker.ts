@@ -7,6 +7,7 @@ import webpEncoderUrl from '@jsquash/webp/codec/enc/webp_enc_simd.wasm?url';
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import pngUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import jpegUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
+import webpAnimationUrl from '../../library/fixer/webp_anim.wasm?url';
 import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit.js';
 import canvasKitUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url';
 import type { CanvasKit } from 'canvaskit-wasm';
@@ -38,14 +39,15 @@ self.onmessage = (event: MessageEvent<FixRequest>) =>
   answerFixRequest(
     event.data,
     async () => {
-      const [webpEncoder, webpDecoder, png, jpeg] = await Promise.all(
-        [webpEncoderUrl, webpDecoderUrl, pngUrl, jpegUrl].map(compile),
+      const [webpEncoder, webpDecoder, png, jpeg, webpAnimation] = await Promise.all(
+        [webpEncoderUrl, webpDecoderUrl, pngUrl, jpegUrl, webpAnimationUrl].map(compile),
       );
       const loaded = await loadCodecs({
         webpEncoder: webpEncoder!,
         webpDecoder: webpDecoder!,
         png: png!,
         jpeg: jpeg!,
+        webpAnimation: webpAnimation!,
       });
       return {
         ...loaded,

@@ -1,7 +1,7 @@
 /** The messages between the details screen and the fixer's worker, and the worker's answer. */
 import type { Codecs } from '../../library/fixer/codecs';
 import { FixError, fixPack } from '../../library/fixer/fix';
-import type { DecoderNote, LeftOut } from '../../library/fixer/outcome';
+import type { DecoderNote, FramesReduced, LeftOut } from '../../library/fixer/outcome';
 import type { WaStickerPackFields } from '../../library/records';
 
 export interface FixRequest {
@@ -17,6 +17,7 @@ export type FixReply =
       parts: { pack: WaStickerPackFields; files: [string, Uint8Array][] }[];
       leftOut: LeftOut[];
       notes: DecoderNote[];
+      framesReduced: FramesReduced[];
     }
   | { type: 'failed'; message: string; leftOut: LeftOut[] };
 
@@ -44,7 +45,16 @@ export async function answerFixRequest(
       // Structured cloning keeps the record's fields; the receiver rebuilds the classes.
       return { pack: part.record, files: list };
     });
-    post({ type: 'done', parts, leftOut: outcome.leftOut, notes: outcome.notes }, [...transfer]);
+    post(
+      {
+        type: 'done',
+        parts,
+        leftOut: outcome.leftOut,
+        notes: outcome.notes,
+        framesReduced: outcome.framesReduced,
+      },
+      [...transfer],
+    );
   } catch (error) {
     post({
       type: 'failed',

@@ -202,6 +202,7 @@ export class FixState {
             parts: reply.parts.map((p) => ({ record: recordOf(p.pack), files: new Map(p.files) })),
             leftOut: reply.leftOut,
             notes: reply.notes,
+            framesReduced: reply.framesReduced,
           });
         } else {
           finish();
