@@ -29,8 +29,8 @@ export interface WasmBinaries {
   webpDecoder: WebAssembly.Module;
   png: WebAssembly.Module;
   jpeg: WebAssembly.Module;
-  /** libwebp's animation encoder, built here (webp_anim.wasm). */
-  webpAnimation: WebAssembly.Module;
+  /** libwebp's animation encoder, built here (webp_anim.wasm), or how to compile it. */
+  webpAnimation: WebAssembly.Module | (() => WebAssembly.Module);
 }
 
 /** libwebp's encoder settings that the fixer varies. */

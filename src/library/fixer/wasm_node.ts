@@ -1,4 +1,5 @@
 /** The codecs' wasm binaries read from the installed packages, for Node. */
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type CanvasKitInit from 'canvaskit-wasm';
@@ -14,13 +15,15 @@ async function compile(file: string): Promise<WebAssembly.Module> {
 }
 
 async function nodeWasmBinaries(): Promise<WasmBinaries> {
-  const [webpEncoder, webpDecoder, png, jpeg, webpAnimation] = await Promise.all([
+  const [webpEncoder, webpDecoder, png, jpeg] = await Promise.all([
     compile('@jsquash/webp/codec/enc/webp_enc_simd.wasm'),
     compile('@jsquash/webp/codec/dec/webp_dec.wasm'),
     compile('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
     compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
-    compile('./webp_anim.wasm'),
   ]);
+  // Compiled on the first animation: a fix of stills never pays for it.
+  const webpAnimation = () =>
+    new WebAssembly.Module(readFileSync(require.resolve('./webp_anim.wasm')));
   return { webpEncoder, webpDecoder, png, jpeg, webpAnimation };
 }
 

@@ -65,15 +65,18 @@ function instantiate(module: WebAssembly.Module): Exports {
 }
 
 /**
- * The encoder's factory over one compiled module. An instance that traps (out of memory,
+ * The encoder's factory over one compiled module (or a function that compiles it, called
+ * on the first animation). An instance that traps (out of memory,
  * say) is dropped with the encoder that trapped, and the next encoder gets a fresh one.
  */
 export function webpAnimationEncoders(
-  module: WebAssembly.Module,
+  module: WebAssembly.Module | (() => WebAssembly.Module),
 ): (options: AnimationEncoderOptions) => AnimationEncoder {
   let current: Exports | undefined;
+  let compiled = module instanceof WebAssembly.Module ? module : undefined;
   return ({ width, height, method }) => {
-    current ??= instantiate(module);
+    compiled ??= (module as () => WebAssembly.Module)();
+    current ??= instantiate(compiled);
     const wasm = current;
     let handle = 0;
     const guard = <T>(run: () => T): T => {
