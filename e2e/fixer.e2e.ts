@@ -113,9 +113,8 @@ plain.describe('the fixer in the web view', () => {
     const info = readImageInfo(Buffer.from(animated['v.webp']!, 'base64'));
     expect(info).toMatchObject({ format: 'webp', width: 512, height: 512, animated: true });
     if (info.format !== 'webp' || !info.animated) return;
-    // A second at 30 fps at most; the encoder gives a frame that repeats the one before it
-    // to that one (this video's frames decode all transparent, so they make one).
-    expect(info.frameDurations.length).toBeLessThanOrEqual(30);
+    // 30 frames of a second at 30 fps, kept as they are.
+    expect(info.frameDurations).toHaveLength(30);
     expect(info.frameDurations.reduce((a, b) => a + b, 0)).toBeGreaterThan(950);
   });
 });

@@ -80,6 +80,12 @@ describe('frame rates', () => {
   it.each([
     ['60 fps keeps every second frame', Array(6).fill(1000 / 60), [0, 2, 4]],
     ['25 fps keeps every frame', [40, 40, 40, 40], [0, 1, 2, 3]],
+    [
+      '30 fps in whole milliseconds keeps every frame',
+      [33, 34, 33, 33, 34, 33],
+      [0, 1, 2, 3, 4, 5],
+    ],
+    ['60 fps in whole milliseconds keeps every second', [17, 16, 17, 17, 16, 17], [0, 2, 4]],
     ['33 fps drops one frame in eleven', Array(11).fill(30), [0, 1, 2, 3, 4, 5, 6, 7, 8, 10]],
     ['uneven delays keep each frame on screen at a tick', [10, 10, 10, 100, 20, 20], [0, 3, 4, 5]],
     ['a zero-time first frame gives way', [0, 50, 50], [1, 2]],

@@ -315,8 +315,9 @@ export function capFrameRate(
   maxFps = MAX_FPS,
 ): { index: number; ms: number }[] {
   const tick = 1000 / maxFps;
-  // A little slack, so that frames of exactly 1/60 s fall two to a tick.
-  const slack = 0.01;
+  // Frame times are whole milliseconds (a GIF's, tens of them): a tick up to 1 ms before a
+  // frame starts still counts for it.
+  const slack = 1;
   const kept: { index: number; ms: number }[] = [];
   let start = 0;
   for (const [index, ms] of durations.entries()) {
