@@ -21,6 +21,7 @@ import { rowColour } from './rows/colour';
 import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
 import { rowExportNode, rowWaStickersNode } from './rows/packs';
 import { rowRestoreBrowser } from './rows/restore';
+import { rowImportFrames } from './rows/import_frames';
 import { rowCatalogReadJvm } from './rows/android';
 
 const only = (process.env.BENCH_ROWS ?? '')
@@ -48,6 +49,7 @@ const rows: Array<{
   { id: ['13'], title: 'restore, Chromium', run: rowRestoreBrowser },
   { id: ['14'], title: 'provider catalog read, JVM', run: rowCatalogReadJvm },
   { id: ['16'], title: 'colour steps of a still, Node', run: rowColour },
+  { id: ['17'], title: 'import frames, Chromium 4× CPU', run: rowImportFrames },
 ];
 
 async function main() {

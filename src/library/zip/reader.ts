@@ -592,6 +592,10 @@ export async function readZip(
     // Entries are taken in order; after a failure only earlier ones still run, since one of
     // them failing too is the error to report.
     while (next < failedAt) {
+      // A browser's inflater answers through promises only; without a pause a whole
+      // archive would inflate in one stretch of the page's thread.
+      await pause();
+      if (next >= failedAt) break;
       const index = next++;
       try {
         data[index] = await inflateOne(infos[index]!);

@@ -1,0 +1,127 @@
+/**
+ * Row 17: the main thread while a large pack is imported in Chromium at 4× CPU. The longest
+ * task and the longest gap between frames from the file's pick to its row; the page is meant
+ * to keep every frame under 50 ms.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildApp, launch, phoneContext, SEL, serve } from '../lib/browser';
+import { makePackArchive } from '../lib/gen';
+import { NotBuilt } from '../lib/project';
+import { type BenchConfig, type RowResult, verdict } from '../lib/report';
+import { fmtMs } from '../lib/stats';
+
+interface Stretch {
+  longTaskMs: number;
+  longestFrameGapMs: number;
+  ms: number;
+}
+
+async function importOnce(page: Page, path: string, identifier: string): Promise<Stretch> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __frames: { tasks: number[]; gaps: number[]; running: boolean };
+    };
+    const r = { tasks: [] as number[], gaps: [] as number[], running: true };
+    w.__frames = r;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) r.tasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const frame = (now: number) => {
+      r.gaps.push(now - last);
+      last = now;
+      if (r.running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(SEL.fab);
+  const t0 = performance.now();
+  await (await chooser).setFiles(path);
+  await page.waitForSelector(`${SEL.row}[data-identifier="${identifier}"]`, { timeout: 120_000 });
+  const ms = performance.now() - t0;
+  await page.waitForSelector('[data-testid="home.progress"]', {
+    state: 'detached',
+    timeout: 60_000,
+  });
+  const seen = await page.evaluate(() => {
+    const r = (
+      window as unknown as { __frames: { tasks: number[]; gaps: number[]; running: boolean } }
+    ).__frames;
+    r.running = false;
+    return { tasks: r.tasks, gaps: r.gaps };
+  });
+  return {
+    longTaskMs: Math.max(0, ...seen.tasks),
+    longestFrameGapMs: Math.max(0, ...seen.gaps),
+    ms,
+  };
+}
+
+export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
+  const target = 'every main-thread task < 50 ms';
+  const what = 'import, Chromium 4× CPU: 120 stickers, 21 MB';
+  const out = join(cfg.work, 'r17-dist');
+  try {
+    buildApp(out);
+  } catch (e) {
+    if (e instanceof NotBuilt) {
+      return [
+        {
+          row: '17',
+          what,
+          project: e.message,
+          floor: '—',
+          ratio: '—',
+          target,
+          verdict: 'n/a',
+          figures: {},
+        },
+      ];
+    }
+    throw e;
+  }
+  // Telegram-sized stickers: 120 of about 175 KB, 21 MB in all.
+  const bytes = makePackArchive('frames_120', 120, 175 * 1024, 17);
+  const path = join(cfg.work, 'r17-pack.zip');
+  writeFileSync(path, bytes);
+  const server = await serve(out, new Map());
+  const browser = await launch();
+  const runs: Stretch[] = [];
+  try {
+    for (let i = 0; i < 3; i++) {
+      const context = await phoneContext(browser);
+      try {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(server.url);
+        await page.waitForSelector(SEL.empty, { timeout: 30_000 });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        runs.push(await importOnce(page, path, 'frames_120'));
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const longTask = Math.max(...runs.map((r) => r.longTaskMs));
+  const gap = Math.max(...runs.map((r) => r.longestFrameGapMs));
+  const ms = runs.map((r) => r.ms).sort((a, b) => a - b)[1]!;
+  return [
+    {
+      row: '17',
+      what: `${what} (${(bytes.length / 1e6).toFixed(1)} MB)`,
+      project: `longest task ${longTask === 0 ? '< 50 ms' : fmtMs(longTask)}, longest frame gap ${fmtMs(gap)}; ${fmtMs(ms)} to its row`,
+      floor: '—',
+      ratio: '—',
+      target,
+      verdict: verdict(longTask === 0),
+      figures: { runs, bytes: bytes.length },
+      note: 'long tasks (≥ 50 ms) and rAF gaps from the pick to the new row, 3 fresh pages at 4× CPU',
+    },
+  ];
+}
