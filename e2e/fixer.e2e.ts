@@ -5,7 +5,16 @@ import { expect, type Page, test as plain } from '@playwright/test';
 import { fixPack } from '../src/library/fixer/fix';
 import { type FixtureSet, loadFixtureSet, TELEGRAM_FIXTURES } from '../src/library/fixer/testing';
 import { checkPack, packToCheckFromJson, readImageInfo } from '../src/library/checker/index';
+import {
+  gammaTag,
+  makeIcc,
+  makeJpeg,
+  makePng,
+  xyzTag,
+  ycc,
+} from '../src/library/fixer/test_images';
 import { nodeCodecs } from '../src/library/fixer/wasm_node';
+import { WaSticker, WaStickerPack } from '../src/library/records';
 import { HomePage, openPack, repoRoot, test, WaSheet } from './fixtures';
 
 /** The fixer worker's script in the build the journeys are served from. */
@@ -24,9 +33,11 @@ interface BrowserOutcome {
   leftOut: string[];
 }
 
+type PackInput = { pack: WaStickerPack; files: Map<string, Uint8Array> };
+
 /** Runs the build's fixer worker in the page on a fixture set; files come back in base64. */
-async function fixInBrowser(page: Page, set: FixtureSet): Promise<BrowserOutcome> {
-  const { pack, files } = await loadFixtureSet(set);
+async function fixInBrowser(page: Page, set: FixtureSet | PackInput): Promise<BrowserOutcome> {
+  const { pack, files } = typeof set === 'string' ? await loadFixtureSet(set) : set;
   const request = {
     script: workerScript(),
     pack: JSON.parse(JSON.stringify(pack)),
@@ -94,6 +105,60 @@ plain.describe('the fixer in the web view', () => {
       }
     }
   });
+
+  plain(
+    'turns, colour-manages and reads CMYK files to the same bytes as Node',
+    async ({ page }) => {
+      await page.goto('/');
+      const linear = makeIcc('RGB', 'XYZ', [
+        ['rXYZ', xyzTag(0.4360747, 0.2225045, 0.0139322)],
+        ['gXYZ', xyzTag(0.3850649, 0.7168786, 0.0971045)],
+        ['bXYZ', xyzTag(0.1430804, 0.0606169, 0.7141733)],
+        ['rTRC', gammaTag(1)],
+        ['gTRC', gammaTag(1)],
+        ['bTRC', gammaTag(1)],
+      ]);
+      const gamma = Uint8Array.of(0, 1, 0x86, 0xa0); // 1.0
+      const files = new Map<string, Uint8Array>([
+        [
+          'cmyk.jpg',
+          makeJpeg({
+            blocks: [
+              [
+                [0, 255, 255, 255],
+                [255, 255, 255, 0],
+              ],
+            ],
+            adobe: 0,
+          }),
+        ],
+        ['turned.jpg', makeJpeg({ blocks: [[[0], [255]]], orientation: 6 })],
+        ['profiled.jpg', makeJpeg({ blocks: [[ycc([128, 60, 200])]], icc: linear })],
+        ['gamma.png', makePng(8, 8, new Uint8Array(256).fill(128), [['gAMA', gamma]])],
+      ]);
+      const pack = new WaStickerPack({
+        identifier: 'colours',
+        packName: 'Colours',
+        publisher: 'Q',
+        iconImage: 'turned.jpg',
+        imageDataVersion: '1',
+        avoidCache: false,
+        publisherEmail: '',
+        publisherWebsite: '',
+        licenseAgreementWebsite: '',
+        privacyPolicyWebsite: '',
+        animatedStickerPack: false,
+        stickers: [...files.keys()].map((n) => new WaSticker(n, ['🎨'])),
+      });
+      const node = await fixPack(pack, async (n) => files.get(n), await nodeCodecs());
+      const browser = await fixInBrowser(page, { pack, files });
+      expect([browser.leftOut, node.leftOut]).toEqual([[], []]);
+      const inBrowser = digests(browser.parts[0]!.files);
+      for (const [name, bytes] of node.parts[0]!.files) {
+        expect([name, inBrowser[name]]).toEqual([name, sha(bytes)]);
+      }
+    },
+  );
 
   plain('converts the WebM video sticker, which Node leaves out, and the TGS', async ({ page }) => {
     await page.goto('/');
