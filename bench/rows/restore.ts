@@ -1,5 +1,5 @@
 /**
- * Row 13: a restore in Chromium through the Library page, of a sound backup and of two hostile
+ * Row 13: a restore in Chromium through the Library page, of a sound backup and of three hostile
  * ones; the longest stretch the main thread was held (long tasks, and the longest gap between
  * frames) from the pick to the result's snack bar.
  */
@@ -62,6 +62,11 @@ export function backups(): Array<{ label: string; bytes: Uint8Array }> {
   for (let i = 0; i < 200; i++) {
     long.push({ name: `${deep.folder}/${'a/'.repeat(32_499)}${i}`, data: enc.encode('x') });
   }
+  // A manifest near its limit, listing 40,000 packs that the file does not hold.
+  const ghosts = Array.from({ length: 40_000 }, (_, i) => ({
+    identifier: `ghost_pack_number_${i}`,
+    folder: `sticker_packs/ghost_pack_number_${i}/with/some/depth`,
+  }));
   return [
     { label: 'sound, 20 packs × 30 stickers', bytes: makeZip([manifest(listed), ...sound]) },
     {
@@ -71,6 +76,10 @@ export function backups(): Array<{ label: string; bytes: Uint8Array }> {
     {
       label: '200 names of 65,000 bytes',
       bytes: makeZip([manifest([{ identifier: 'deep', folder: deep.folder }]), ...long]),
+    },
+    {
+      label: 'a 7 MB manifest of 40,000 packs it does not hold',
+      bytes: makeZip([manifest(ghosts)]),
     },
   ];
 }

@@ -8,6 +8,7 @@ import { createNodeFileSystem } from '../platform/node/fs';
 import { createNodeInflater } from '../platform/node/inflate';
 import {
   BACKUP_MANIFEST,
+  MAX_BACKUP_MANIFEST_BYTES,
   BackupError,
   type BackupErrorCode,
   backupFileName,
@@ -792,6 +793,17 @@ describe('restore work in proportion to the file', () => {
       expect(b.ids()).toEqual([]);
     },
   );
+});
+
+describe('the backup manifest', () => {
+  it('is read only up to its limit: past it the backup is too large to restore', async () => {
+    await root();
+    const path = join(tempRoot, 'big-manifest.zip');
+    const text = `{"format": 1, "app": "Quillbay", "packs": []${' '.repeat(MAX_BACKUP_MANIFEST_BYTES)}}`;
+    writeFileSync(path, makeZip([{ name: BACKUP_MANIFEST, data: text }]));
+    const b = await openLibrary('b');
+    await expect(b.restore(path)).rejects.toMatchObject({ code: 'limits' });
+  });
 });
 
 describe('pack folders that are no plain folder, at backup time', () => {

@@ -5,10 +5,10 @@ import {
   type RawInflater,
   type ShareSheet,
 } from '../platform/index';
+import { readManifestPieces } from './backup_manifest';
 import { ZipWriteError, ZipWriter } from './backup_zip';
 import { type LeftOutReason, packFolderKind } from './pack_folder';
 import {
-  decodeManifest,
   entryPath,
   installPacks,
   isPackIdentifier,
@@ -297,8 +297,11 @@ export async function shareBackup(
   return summary;
 }
 
-/** The backup manifest lists every pack in a line or so each; past this it is no backup of ours. */
-export const MAX_BACKUP_MANIFEST_BYTES = 32 * 1024 * 1024;
+/**
+ * The backup manifest lists every pack in a few lines (under 200 bytes); 8 MiB is some 45,000
+ * packs, more than a restore's 4 GiB can hold. Past this it is no backup of ours.
+ */
+export const MAX_BACKUP_MANIFEST_BYTES = 8 * 1024 * 1024;
 
 /** Ceilings of a restore: on the backup as a whole, and on each pack inside it. */
 export interface RestoreLimits {
@@ -386,30 +389,37 @@ interface ListedPack {
 }
 
 /** The backup manifest's pack list; anything malformed about a pack is left for its own skip. */
-function readBackupManifest(data: Uint8Array): Array<ListedPack | undefined> {
-  let manifest: JsonObject;
+async function readBackupManifest(data: Uint8Array): Promise<Array<ListedPack | undefined>> {
+  let members: Map<string, unknown>;
+  let packs: unknown[] | undefined;
   try {
-    manifest = decodeManifest(data);
+    ({ members, packs } = await readManifestPieces(data, new Set(['format', 'app'])));
   } catch (error) {
     throw new BackupError('damaged', error);
   }
-  const raw = manifest.get('format');
-  const format = raw instanceof JsonNumber ? Number(raw.raw) : Number.NaN;
-  if (manifest.get('app') !== BACKUP_APP || !Number.isInteger(format)) {
+  const format = members.get('format');
+  if (
+    members.get('app') !== BACKUP_APP ||
+    typeof format !== 'number' ||
+    !Number.isInteger(format)
+  ) {
     throw new BackupError('damaged');
   }
   if (format > BACKUP_FORMAT) throw new BackupError('newer-format');
   if (format < 1) throw new BackupError('damaged');
-  const packs = manifest.get('packs');
-  if (!Array.isArray(packs)) throw new BackupError('damaged');
-  return packs.map((entry) => {
-    if (!(entry instanceof JsonObject)) return undefined;
-    const identifier = entry.get('identifier');
-    const folder = entry.get('folder');
-    if (typeof identifier !== 'string' || !isPackIdentifier(identifier)) return undefined;
-    if (typeof folder !== 'string' || folder === '' || folder.endsWith('/')) return undefined;
-    return { identifier, folder };
-  });
+  if (packs === undefined) throw new BackupError('damaged');
+  const listed: Array<ListedPack | undefined> = [];
+  for (const entry of packs) {
+    if (listed.length % 1024 === 1023) await pause();
+    const { identifier, folder } = (entry ?? {}) as { identifier?: unknown; folder?: unknown };
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) listed.push(undefined);
+    else if (typeof identifier !== 'string' || !isPackIdentifier(identifier))
+      listed.push(undefined);
+    else if (typeof folder !== 'string' || folder === '' || folder.endsWith('/'))
+      listed.push(undefined);
+    else listed.push({ identifier, folder });
+  }
+  return listed;
 }
 
 /** Most packs, and most bytes of their files, a restore holds in memory for one install. */
@@ -514,7 +524,7 @@ export async function restoreBackup(
   let listed: Array<ListedPack | undefined>;
   try {
     const entry = await readRecordEntry(source, manifestRecord, deps.inflater);
-    listed = readBackupManifest(entry.data);
+    listed = await readBackupManifest(entry.data);
   } catch (error) {
     throw error instanceof BackupError ? error : new BackupError('damaged', error);
   }
@@ -573,7 +583,8 @@ export async function restoreBackup(
   const seen = new Set<string>();
   const taken = new Set<string>();
   const work: Array<{ pack: ListedPack; mine: ZipRecord[] }> = [];
-  for (const pack of listed) {
+  for (const [n, pack] of listed.entries()) {
+    if (n % 1024 === 1023) await pause();
     if (pack === undefined || seen.has(pack.identifier) || taken.has(pack.folder)) {
       result.skipped++;
       continue;
@@ -592,6 +603,11 @@ export async function restoreBackup(
   for (const { i } of order) {
     const { pack, mine } = work[i]!;
     await pause();
+    // A folder the file holds nothing of: nothing to read.
+    if (mine.length === 0) {
+      result.skipped++;
+      continue;
+    }
     let files: Map<string, Uint8Array>;
     let record: WaStickerPack;
     try {
