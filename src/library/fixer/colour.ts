@@ -408,15 +408,28 @@ function convertMatrix(data: Uint8Array, columns: readonly Vec3[], curves: reado
   const [lr, lg, lb] = lin as [Float32Array, Float32Array, Float32Array];
   const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m as unknown as number[];
   const top = ENCODE_STEPS;
-  const level = (v: number) => enc[v <= 0 ? 0 : v >= top ? top : (v * top + 0.5) | 0]!;
+  // Out of sRGB's gamut clips to its edge.
+  const level = (v: number) => enc[v <= 0 ? 0 : v >= 1 ? top : (v * top + 0.5) | 0]!;
   const run = (from: Uint8Array, out: Uint8Array) => {
+    // Stickers are mostly flat areas: a pixel like the one before costs a comparison.
+    let last = -1;
+    let r8 = 0;
+    let g8 = 0;
+    let b8 = 0;
     for (let p = 0; p < from.length; p += 4) {
-      const r = lr[from[p]!]!;
-      const g = lg[from[p + 1]!]!;
-      const b = lb[from[p + 2]!]!;
-      out[p] = level(m0! * r + m1! * g + m2! * b);
-      out[p + 1] = level(m3! * r + m4! * g + m5! * b);
-      out[p + 2] = level(m6! * r + m7! * g + m8! * b);
+      const key = (from[p]! << 16) | (from[p + 1]! << 8) | from[p + 2]!;
+      if (key !== last) {
+        last = key;
+        const r = lr[from[p]!]!;
+        const g = lg[from[p + 1]!]!;
+        const b = lb[from[p + 2]!]!;
+        r8 = level(m0! * r + m1! * g + m2! * b);
+        g8 = level(m3! * r + m4! * g + m5! * b);
+        b8 = level(m6! * r + m7! * g + m8! * b);
+      }
+      out[p] = r8;
+      out[p + 1] = g8;
+      out[p + 2] = b8;
     }
   };
   // sRGB in all but name: every level of each channel, and the mixes, come back as they were.

@@ -235,6 +235,12 @@ describe('CMYK JPEGs', () => {
 describe('colour profiles', () => {
   const swapRedGreen = matrixProfile(SRGB.g, SRGB.r, SRGB.b, srgbCurve);
   const linear = matrixProfile(SRGB.r, SRGB.g, SRGB.b, gammaTag(1));
+  const displayP3 = matrixProfile(
+    [0.5151, 0.2412, -0.0011],
+    [0.292, 0.6922, 0.0419],
+    [0.1571, 0.0666, 0.7841],
+    srgbCurve,
+  );
   const srgb = matrixProfile(SRGB.r, SRGB.g, SRGB.b, srgbCurve);
   const grayLinear = makeIcc('GRAY', 'XYZ', [['kTRC', gammaTag(1)]]);
   const tableSwap = tableProfile(([r, g, b]) => [g!, r!, b!]);
@@ -244,6 +250,7 @@ describe('colour profiles', () => {
   it.each([
     ['an sRGB profile changes nothing', srgb, colour, colour],
     ['a matrix profile maps its primaries', swapRedGreen, colour, [30, 200, 90]],
+    ['a wider gamut clips to the edge of sRGB', displayP3, [255, 0, 0], [255, 0, 0]],
     ['a profile of linear tone curves', linear, [128, 128, 128], [mid, mid, mid]],
     ['a gray profile', grayLinear, [128, 128, 128], [mid, mid, mid]],
     ['a table profile (as XYB files carry)', tableSwap, [255, 0, 0], [0, 255, 0]],
