@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,6 +39,16 @@ describe('quillbay backup', () => {
     );
     // No partial file is left beside it.
     expect(readdirSync(dir).filter((n) => n.endsWith('.partial'))).toEqual([]);
+  });
+
+  it('names on stderr each pack it left out, and still succeeds', async () => {
+    const library = await libraryWith('lib', 'cats-basic.zip', 'alphabet-30.zip');
+    rmSync(join(library, 'sticker_packs/cats_basic'), { recursive: true });
+    writeFileSync(join(library, 'sticker_packs/cats_basic'), 'a file');
+    const out = join(dir, 'b.zip');
+    const { code, stdout, stderr } = await here('backup', '--library', library, '--out', out);
+    expect([code, stderr]).toEqual([0, 'left out cats_basic: not-a-folder\n']);
+    expect(stdout).toContain('\t1 pack\t');
   });
 
   it.each([

@@ -167,6 +167,15 @@ describe('reading ranges', () => {
     }
     // A URI is read forward on one stream; only the read that went back started another.
     expect(standIn.counts.calls.get('fetch')).toBe(2);
+    // A provider that tells no size: the stream is counted.
+    const unsized = createDeviceFileSystem({
+      ...standIn,
+      statUri: async () => {
+        throw new Error("'stat' failed with: size unknown");
+      },
+    });
+    expect(await unsized.fileSize(uri)).toBe(3000);
+    expect(await unsized.readRange(uri, 2990, 100)).toEqual(bytes.subarray(2990));
     await expect(small.readRange(`/cache/${base}/none`, 0, 5)).rejects.toMatchObject({
       code: NOT_FOUND,
     });

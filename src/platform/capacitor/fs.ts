@@ -253,8 +253,19 @@ export function createDeviceFileSystem(deps: DeviceFsDeps): FileSystem & {
         try {
           return (await deps.statUri(path)).size;
         } catch (error) {
-          throw toPlatformError(error, `Cannot read ${path}`);
+          const e = toPlatformError(error, `Cannot read ${path}`);
+          if (e.code === NOT_FOUND) throw e;
         }
+        // Some providers tell no size: it is counted by reading the stream to its end.
+        const s = await openStream(path);
+        let size = 0;
+        for (;;) {
+          const { done, value } = await s.reader.read();
+          if (done) break;
+          size += value.length;
+        }
+        stream = undefined;
+        return size;
       }
       const found = await stat(path);
       if (found.type === 'none') throw new PlatformError(NOT_FOUND, `No such file: ${path}`);
