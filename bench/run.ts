@@ -18,6 +18,7 @@ import {
 } from './rows/node';
 import { browserRows } from './rows/browser';
 import { rowColour } from './rows/colour';
+import { rowFixBounds } from './rows/bounds';
 import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
 import { rowExportNode, rowWaStickersNode } from './rows/packs';
 import { rowRestoreBrowser } from './rows/restore';
@@ -48,6 +49,7 @@ const rows: Array<{
   { id: ['12'], title: '.wastickers import, Node', run: rowWaStickersNode },
   { id: ['13'], title: 'restore, Chromium', run: rowRestoreBrowser },
   { id: ['14'], title: 'provider catalog read, JVM', run: rowCatalogReadJvm },
+  { id: ['15'], title: 'fix bounds, Node', run: rowFixBounds },
   { id: ['16'], title: 'colour steps of a still, Node', run: rowColour },
   { id: ['17'], title: 'import frames, Chromium 4× CPU', run: rowImportFrames },
 ];

@@ -244,11 +244,11 @@ export async function hostileStickers(codecs: Codecs) {
 
 const still = (k: unknown) => ({ a: 0, k });
 
-/** A Lottie document: a 512×512 canvas of `frames` frames at 30 fps showing `shapes`. */
-export function lottieOf(shapes: unknown[], frames = 30, assets: unknown[] = []) {
+/** A Lottie document: a 512×512 canvas of `frames` frames at `fps` showing `shapes`. */
+export function lottieOf(shapes: unknown[], frames = 30, assets: unknown[] = [], fps = 30) {
   return {
     v: '5.5.2',
-    fr: 30,
+    fr: fps,
     ip: 0,
     op: frames,
     w: 512,
