@@ -455,6 +455,19 @@ describe('limits', () => {
       { maxEntryBytes: 1000 },
       'size-mismatch',
     ],
+    // 200 names of 65,000 bytes ("a/a/…"), as a hostile archive had them: under the default limits.
+    [
+      'names far past the path limits',
+      makeZip([
+        { name: 'stickers.json', data: manifest('limited') },
+        ...Array.from({ length: 200 }, (_, i) => ({
+          name: `${'a/'.repeat(32_499)}${i}`,
+          data: 'x',
+        })),
+      ]),
+      {},
+      'path-too-long',
+    ],
   ])(
     '%s: "UnSupported Sticker Pack", nothing written',
     async (_label, zip, limits, archiveCode) => {
