@@ -68,8 +68,21 @@ export function FixPanel(props: {
   );
   useSyncExternalStore(state.subscribe, () => state.phase);
   useEffect(() => {
-    if (state.phase.kind === 'checking') state.check().catch(() => {});
-    return () => fixRegistry.release(identifier, state);
+    // The grid's images go first: the check reads every file of the pack, and a large pack
+    // would hold them back for seconds. It starts once the page is idle (or after a second).
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      if (state.phase.kind === 'checking') state.check().catch(() => {});
+    };
+    const idle = globalThis.requestIdleCallback?.(start, { timeout: 1000 });
+    const timer = idle === undefined ? setTimeout(start, 200) : undefined;
+    return () => {
+      if (idle !== undefined) globalThis.cancelIdleCallback?.(idle);
+      if (timer !== undefined) clearTimeout(timer);
+      fixRegistry.release(identifier, state);
+    };
   }, [state, identifier]);
   const phase = state.phase;
   const [open, setOpen] = useState(false);
@@ -90,6 +103,7 @@ export function FixPanel(props: {
     });
   }, [phase, navigator, props.documentsDirectory, props.host]);
 
+  // Nothing shows while the check runs: a ready pack's grid must not move when it ends.
   if (phase.kind === 'checking' || phase.kind === 'ready' || phase.kind === 'fixed') return null;
   const running = phase.kind === 'running';
   const [first, ...rest] = phase.problems;
