@@ -3,7 +3,13 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page, test as plain } from '@playwright/test';
 import { fixPack } from '../src/library/fixer/fix';
-import { type FixtureSet, loadFixtureSet, TELEGRAM_FIXTURES } from '../src/library/fixer/testing';
+import {
+  type FixtureSet,
+  hostileStickers,
+  loadFixtureSet,
+  packWith,
+  TELEGRAM_FIXTURES,
+} from '../src/library/fixer/testing';
 import { checkPack, packToCheckFromJson, readImageInfo } from '../src/library/checker/index';
 import {
   gammaTag,
@@ -31,6 +37,8 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 interface BrowserOutcome {
   parts: { files: Record<string, string> }[];
   leftOut: string[];
+  /** Why each file was left out, by name. */
+  reasons: Record<string, string>;
 }
 
 type PackInput = { pack: WaStickerPack; files: Map<string, Uint8Array> };
@@ -55,7 +63,7 @@ async function fixInBrowser(page: Page, set: FixtureSet | PackInput): Promise<Br
       | {
           type: 'done';
           parts: { files: [string, Uint8Array][] }[];
-          leftOut: { name: string }[];
+          leftOut: { name: string; reason: string }[];
         }
       | { type: 'failed'; message: string };
     const worker = new Worker(request.script, { type: 'module' });
@@ -78,6 +86,7 @@ async function fixInBrowser(page: Page, set: FixtureSet | PackInput): Promise<Br
         files: Object.fromEntries(part.files.map(([name, bytes]) => [name, base64(bytes)])),
       })),
       leftOut: reply.leftOut.map((l) => l.name),
+      reasons: Object.fromEntries(reply.leftOut.map((l) => [l.name, l.reason])),
     };
   }, request);
 }
@@ -88,6 +97,31 @@ const digests = (files: Record<string, string>) =>
   );
 
 plain.describe('the fixer in the web view', () => {
+  plain(
+    'leaves out each sticker past the bounds with its reason, and fixes the rest',
+    async ({ page }) => {
+      await page.goto('/');
+      const codecs = await nodeCodecs();
+      const cases = await hostileStickers(codecs);
+      const { pack, read } = await packWith(
+        codecs,
+        Object.fromEntries(cases.map(([n, b]) => [n, b])),
+      );
+      const files = new Map<string, Uint8Array>();
+      for (const { imageName } of pack.stickers) files.set(imageName, (await read(imageName))!);
+      const browser = await fixInBrowser(page, { pack, files });
+      expect(browser.reasons).toEqual(Object.fromEntries(cases.map(([n, , r]) => [n, r])));
+      expect(browser.parts).toHaveLength(1);
+      expect(Object.keys(browser.parts[0]!.files).sort()).toEqual([
+        'good1.webp',
+        'good2.webp',
+        'good3.webp',
+        'stickers.json',
+        'tray.png',
+      ]);
+    },
+  );
+
   plain('makes the same bytes as Node from the same stickers', async ({ page }) => {
     await page.goto('/');
     for (const set of ['set-45', 'mixed'] as const) {
