@@ -390,7 +390,6 @@ export function convertToSrgb(data: Uint8Array, profile: Profile): boolean {
 
 /** Tone curves as tables, then one 3×3 matrix straight to linear sRGB, then sRGB's curve. */
 function convertMatrix(data: Uint8Array, columns: readonly Vec3[], curves: readonly Curve[]) {
-  const lin = curves.map((curve) => Float32Array.from({ length: 256 }, (_, v) => curve(v / 255)));
   const m = new Float64Array(9);
   const x = XYZ_D50_TO_SRGB;
   for (let r = 0; r < 3; r++) {
@@ -405,11 +404,25 @@ function convertMatrix(data: Uint8Array, columns: readonly Vec3[], curves: reado
     Math.round(encodeSrgb(i / ENCODE_STEPS) * 255),
   );
   const enc = encodeTable;
-  const [lr, lg, lb] = lin as [Float32Array, Float32Array, Float32Array];
-  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m as unknown as number[];
   const top = ENCODE_STEPS;
+  // Whole numbers where they cannot overflow: tables in steps of the encode table, the matrix
+  // in 1/8192ths. A matrix past ±4 (no real profile has one) takes the float path.
+  const fixed = m.every((v) => Math.abs(v) <= 4);
+  const unit = fixed ? top : 1;
+  const [lr, lg, lb] = curves.map((curve) => {
+    const values = Array.from({ length: 256 }, (_, v) => curve(v / 255));
+    return fixed
+      ? Int32Array.from(values, (l) => Math.round(Math.min(2, Math.max(-1, l || 0)) * unit))
+      : Float64Array.from(values);
+  }) as [Int32Array, Int32Array, Int32Array];
+  const k = fixed ? 8192 : 1;
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = Array.from(m, (v) =>
+    fixed ? Math.round(v * k) : v,
+  ) as number[];
   // Out of sRGB's gamut clips to its edge.
-  const level = (v: number) => enc[v <= 0 ? 0 : v >= 1 ? top : (v * top + 0.5) | 0]!;
+  const level = fixed
+    ? (v: number) => enc[v <= 0 ? 0 : v >= top * 8192 ? top : (v + 4096) >> 13]!
+    : (v: number) => enc[v <= 0 ? 0 : v >= 1 ? top : (v * top + 0.5) | 0]!;
   const run = (from: Uint8Array, out: Uint8Array) => {
     // Stickers are mostly flat areas: a pixel like the one before costs a comparison.
     let last = -1;
