@@ -69,10 +69,10 @@ export class FixRegistry {
     if (viewers === 0 && state.phase.kind !== 'running') this.#drop(identifier);
   }
 
-  /** The pack is gone or replaced: its fix is stopped (its worker ended) and let go. */
+  /** The pack is gone or replaced: a fix of it under way is stopped (its worker ended) and let go. */
   abandon(identifier: string): void {
     const held = this.#fixes.get(identifier);
-    if (held === undefined) return;
+    if (held?.phase.kind !== 'running') return;
     held.cancel();
     this.#drop(identifier);
   }

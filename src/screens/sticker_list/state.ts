@@ -450,7 +450,10 @@ export class _ScreenStickerListState {
     try {
       await this.unpackArchive(path);
       // The merge puts the imported record last.
-      return this.stickerPacks[this.stickerPacks.length - 1]?.identifier;
+      const identifier = this.stickerPacks[this.stickerPacks.length - 1]?.identifier;
+      // A fix of the pack's older files would write over what was just imported: it stops.
+      if (identifier !== undefined) fixRegistry.abandon(identifier);
+      return identifier;
     } catch (error) {
       kept =
         error instanceof ImportError &&
