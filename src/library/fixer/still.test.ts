@@ -78,6 +78,56 @@ function tableProfile(corner: (rgb: number[]) => number[]) {
   return makeIcc('RGB', 'XYZ', [['A2B0', tag]]);
 }
 
+/**
+ * A lutAtoB profile laid out as XYB files' are: A and B curves shared, an identity 2×2×2
+ * table, M curves of function 3, and a matrix whose columns are the given primaries.
+ */
+function matrixTableProfile(columns: number[][]) {
+  const identity = paraTag(1);
+  const curves = [...identity, ...identity, ...identity];
+  const corners: number[] = [];
+  for (const r of [0, 1])
+    for (const g of [0, 1])
+      for (const b of [0, 1]) corners.push(...[r, g, b].flatMap((v) => [v * 255, v * 255]));
+  const table = [2, 2, 2, ...new Array(13).fill(0), 2, 0, 0, 0, ...corners];
+  // Function 3 with g 1, a 1, b 0, c 1, d 0: the identity, through its own branch.
+  const para3 = [
+    0x70,
+    0x61,
+    0x72,
+    0x61,
+    0,
+    0,
+    0,
+    0,
+    0,
+    3,
+    0,
+    0,
+    ...[1, 1, 0, 1, 0].flatMap(s15Fixed16),
+  ];
+  const mCurves = [...para3, ...para3, ...para3];
+  const scale = 32768 / 65535;
+  const matrix = [0, 1, 2].flatMap((row) => columns.map((c) => c[row]! * scale)).concat([0, 0, 0]);
+  const clutAt = 32 + curves.length;
+  const mAt = clutAt + table.length;
+  const matrixAt = mAt + mCurves.length;
+  const at = (v: number) => s15Fixed16(v / 65536);
+  const tag = [
+    ...[0x6d, 0x41, 0x42, 0x20, 0, 0, 0, 0, 3, 3, 0, 0],
+    ...at(32),
+    ...at(matrixAt),
+    ...at(mAt),
+    ...at(clutAt),
+    ...at(32),
+    ...curves,
+    ...table,
+    ...mCurves,
+    ...matrix.flatMap(s15Fixed16),
+  ];
+  return makeIcc('RGB', 'XYZ', [['A2B0', tag]]);
+}
+
 /** The first pixel's RGB of each 8×8 block, row by row. */
 function blockColours(image: { width: number; height: number; data: Uint8Array }) {
   const rows: number[][][] = [];
@@ -245,6 +295,7 @@ describe('colour profiles', () => {
   const grayLinear = makeIcc('GRAY', 'XYZ', [['kTRC', gammaTag(1)]]);
   const tableSwap = tableProfile(([r, g, b]) => [g!, r!, b!]);
   const tableLinear = tableProfile((rgb) => rgb);
+  const matrixTable = matrixTableProfile([SRGB.g, SRGB.r, SRGB.b]);
   const colour = [200, 30, 90];
   const mid = encode(128 / 255);
   it.each([
@@ -255,6 +306,8 @@ describe('colour profiles', () => {
     ['a gray profile', grayLinear, [128, 128, 128], [mid, mid, mid]],
     ['a table profile (as XYB files carry)', tableSwap, [255, 0, 0], [0, 255, 0]],
     ['a table profile of linear values', tableLinear, [128, 128, 128], [mid, mid, mid]],
+    ['a table profile through its M curves and matrix', matrixTable, [255, 0, 0], [0, 255, 0]],
+    ['the same, gray', matrixTable, [128, 128, 128], [mid, mid, mid]],
   ])('JPEG: %s', async (_label, icc, stored, shown) => {
     const jpeg = makeJpeg({ blocks: [[ycc(stored)]], icc });
     const image = await (await nodeCodecs()).decodeStill(jpeg);
