@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixPack } from './fix';
 import { describePlan, outcomeLines, planFix } from './plan';
-import { type FixtureSet, loadFixtureSet } from './testing';
+import { type FixtureSet, hostileStickers, loadFixtureSet, packWith } from './testing';
 import { nodeCodecs } from './wasm_node';
 
 describe('the plan of a fix', () => {
@@ -26,6 +26,21 @@ describe('the plan of a fix', () => {
       expect(plan.leftOut.map((l) => l.name).sort()).toEqual([...made.leftOut].sort());
     },
   );
+
+  it('names each sticker past the bounds with the reason the fix gives', async () => {
+    const codecs = await nodeCodecs();
+    const cases = await hostileStickers(codecs);
+    const { pack, read } = await packWith(
+      codecs,
+      Object.fromEntries(cases.map(([n, b]) => [n, b])),
+    );
+    const files = new Map<string, Uint8Array>();
+    for (const { imageName } of pack.stickers) files.set(imageName, (await read(imageName))!);
+    const planned = planFix(pack, files, { videos: true }).leftOut;
+    const made = (await fixPack(pack, read, codecs)).leftOut;
+    // The plan reads no TGS (that needs the player's JSON); it names every other one.
+    expect(planned).toEqual(made.filter((l) => !l.name.endsWith('.tgs')));
+  });
 
   it('says in one line what the fix of the 45-sticker set will do', async () => {
     const { pack, files } = await loadFixtureSet('set-45');

@@ -5,12 +5,20 @@
  * others become 512×512 WebP, static and animated apart, at most 30 a pack.
  */
 import { isAnimatedGif } from './animation';
+import {
+  checkArea,
+  checkFrameCount,
+  DEFAULT_FIX_LIMITS,
+  readHeader,
+  StickerRefused,
+} from './bounds';
 import { RULES } from '../checker/check';
 import { readImageInfo } from '../checker/images';
 import { isPackFileName } from '../library';
 import type { PackToCheck } from '../checker/check';
 import { evenParts, mendEmojis, mendIdentifier } from './names';
 import type { FixOutcome, LeftOut } from './outcome';
+import { demuxWebm } from './webm';
 
 type Kind = 'static' | 'animated';
 
@@ -115,6 +123,22 @@ const WHY_NOT = {
   tgs: 'it is a TGS animation, which cannot be converted here',
 };
 
+/** Why the fix will leave a sticker out for its size or frames, from its headers alone. */
+function pastBounds(bytes: Uint8Array, format: Source['format']): string | undefined {
+  try {
+    if (format === 'webm') {
+      const video = demuxWebm(bytes);
+      checkArea('the video', video.width, video.height, DEFAULT_FIX_LIMITS);
+      checkFrameCount('the video', video.frames.length, DEFAULT_FIX_LIMITS);
+    } else if (format !== 'tgs' && format !== 'unknown') {
+      readHeader(bytes, format, DEFAULT_FIX_LIMITS);
+    }
+  } catch (error) {
+    if (error instanceof StickerRefused) return error.message;
+  }
+  return undefined;
+}
+
 /** The plan for `pack`, whose files `files` holds by manifest name. */
 export function planFix(
   pack: PackToCheck,
@@ -133,7 +157,9 @@ export function planFix(
     else if (bytes === undefined) leftOut.push({ name, reason: WHY_NOT.missing });
     else {
       const source = sourceOf(bytes);
-      if (source.format === 'unknown') leftOut.push({ name, reason: WHY_NOT.unknown });
+      const refused = pastBounds(bytes, source.format);
+      if (refused !== undefined) leftOut.push({ name, reason: refused });
+      else if (source.format === 'unknown') leftOut.push({ name, reason: WHY_NOT.unknown });
       else if (source.format === 'webm' && options.videos !== true) {
         leftOut.push({ name, reason: WHY_NOT.webm });
       } else if (source.format === 'tgs' && options.animations === false) {
