@@ -86,6 +86,7 @@ export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
   // Telegram-sized stickers: 120 of about 175 KB, 21 MB in all.
   const bytes = makePackArchive('frames_120', 120, 175 * 1024, 17);
   const path = join(cfg.work, 'r17-pack.zip');
+  const warmPack = join(cfg.fixtures, 'cats-basic.zip');
   writeFileSync(path, bytes);
   const server = await serve(out, new Map());
   const browser = await launch();
@@ -98,6 +99,16 @@ export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
         const cdp = await context.newCDPSession(page);
         await page.goto(server.url);
         await page.waitForSelector(SEL.empty, { timeout: 30_000 });
+        // A pack first, so the list is up: the first row's mount is the home screen's cost,
+        // not the import's.
+        const chooser = page.waitForEvent('filechooser');
+        await page.click(SEL.fab);
+        await (await chooser).setFiles(warmPack);
+        await page.waitForSelector(`${SEL.row}[data-identifier="cats_basic"]`, { timeout: 30_000 });
+        await page.waitForSelector('[data-testid="home.progress"]', {
+          state: 'detached',
+          timeout: 30_000,
+        });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         runs.push(await importOnce(page, path, 'frames_120'));
       } finally {
@@ -121,7 +132,7 @@ export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
       target,
       verdict: verdict(longTask === 0),
       figures: { runs, bytes: bytes.length },
-      note: 'long tasks (≥ 50 ms) and rAF gaps from the pick to the new row, 3 fresh pages at 4× CPU',
+      note: 'long tasks (≥ 50 ms) and rAF gaps from the pick to the new row, 3 fresh pages at 4× CPU, each with one small pack in its list already',
     },
   ];
 }
