@@ -19,6 +19,7 @@ import {
 import { browserRows } from './rows/browser';
 import { rowColour } from './rows/colour';
 import { rowFixBounds } from './rows/bounds';
+import { rowAnimatedBrowser, rowAnimatedNode, rowAnimatedSet } from './rows/animated';
 import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
 import { rowExportNode, rowWaStickersNode } from './rows/packs';
 import { rowRestoreBrowser } from './rows/restore';
@@ -52,6 +53,9 @@ const rows: Array<{
   { id: ['15'], title: 'fix bounds, Node', run: rowFixBounds },
   { id: ['16'], title: 'colour steps of a still, Node', run: rowColour },
   { id: ['17'], title: 'import frames, Chromium 4× CPU', run: rowImportFrames },
+  { id: ['18'], title: 'animated stickers, Node', run: rowAnimatedNode },
+  { id: ['19'], title: 'animated stickers, Chromium worker', run: rowAnimatedBrowser },
+  { id: ['20'], title: 'animated set, Node', run: rowAnimatedSet },
 ];
 
 async function main() {
