@@ -246,9 +246,12 @@ function startApp(): void {
   document.head.append(script);
 }
 
-/** Starts the app right after the next frame, the shell's first paint. */
+/**
+ * Starts the app once the shell's first frame is out: the app's first task is long, and
+ * what the page had queued behind that frame (the frame's own follow-up work) goes first.
+ */
 function startAppAfterPaint(): void {
-  requestAnimationFrame(() => setTimeout(startApp, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
 }
 
 function start(): void {
