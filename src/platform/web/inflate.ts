@@ -11,6 +11,36 @@ export function webInflaterSupported(): boolean {
   }
 }
 
+/** Inflation may hold the page's thread this long before a frame is let through. */
+const BREATHE_AFTER_MS = 30;
+/** Longer than a frame at 60 Hz, so the page is idle across one vsync and paints. */
+const BREATH_MS = 20;
+let burstStart = 0;
+let lastCall = 0;
+let breathUntil = 0;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The stream answers through promises only, so inflating entry after entry runs as timer
+ * and microtask work with no idle moment, and the browser renders only every ~100 ms. Every
+ * 30 ms of inflating, no new inflation starts for a frame's time, so the page paints.
+ */
+async function breathe(): Promise<void> {
+  const now = performance.now();
+  if (now < breathUntil) {
+    await sleep(breathUntil - now);
+    return;
+  }
+  // A new burst of work after a quiet moment.
+  if (now - lastCall > BREATHE_AFTER_MS) burstStart = now;
+  lastCall = now;
+  if (now - burstStart < BREATHE_AFTER_MS) return;
+  breathUntil = now + BREATH_MS;
+  burstStart = breathUntil;
+  await sleep(BREATH_MS);
+}
+
 /**
  * Raw Deflate through `DecompressionStream('deflate-raw')`, read chunk by chunk; the stream is
  * cancelled as soon as the output passes `maxBytes`. Where the browser lacks the format, the
@@ -29,6 +59,7 @@ export function createWebInflater(fallback?: RawInflater): RawInflater {
   }
   return {
     async inflateRaw(data, maxBytes) {
+      await breathe();
       const stream = new DecompressionStream('deflate-raw');
       const writer = stream.writable.getWriter();
       const reader = stream.readable.getReader();
