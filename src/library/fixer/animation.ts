@@ -414,6 +414,7 @@ async function encodePass(
     let firstSource: Rgba | undefined;
     let empty: Pass['empty'];
     let done = 0;
+    let firstBytes = 0;
     // The probe's bytes and the main encoder's over the same frames (the probe's first is
     // a whole canvas, so both count from its second).
     const probed = { frames: 0, from: 0, mainFrom: 0, bytes: 0, main: 0 };
@@ -436,7 +437,12 @@ async function encodePass(
       }
       done += 1;
       const spent = encoder.bytes();
-      const predicted = (spent * plan.length) / done;
+      // The first frame is a whole canvas, the others mostly the rectangles that changed.
+      if (done === 1) firstBytes = spent;
+      const predicted =
+        done === 1
+          ? spent * plan.length
+          : firstBytes + ((spent - firstBytes) * (plan.length - 1)) / (done - 1);
       if (probe !== undefined) {
         probe.add(fitted, at, ANIMATION_QUALITY.min);
         hooks.onFrame?.(fitted, at, ANIMATION_QUALITY.min, true);
