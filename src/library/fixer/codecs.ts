@@ -12,7 +12,13 @@ import * as webpDec from '@jsquash/webp/decode.js';
 import * as meta from '@jsquash/webp/meta.js';
 import { GifReader } from 'omggif';
 import type { Animation, FrameSource } from './animation';
-import { DEFAULT_FIX_LIMITS, type FixLimits, isWasmCrash, readHeader } from './bounds';
+import {
+  DEFAULT_FIX_LIMITS,
+  type FixLimits,
+  isWasmCrash,
+  readHeader,
+  StickerRefused,
+} from './bounds';
 import { CODEC_OUTPUT, quietly } from './messages';
 import { readColourInfo } from './metadata';
 import type { Rgba } from './raster';
@@ -42,7 +48,10 @@ export interface WebpSettings {
 }
 
 export interface Codecs {
-  /** The first (or only) frame of a WebP, PNG, JPEG or GIF; undefined for any other format. */
+  /**
+   * The first (or only) frame of a WebP, PNG, JPEG or GIF; undefined for any other format or
+   * a file that does not decode. Throws `StickerRefused` for one past a decoder's own bound.
+   */
   decodeStill(bytes: Uint8Array): Promise<Rgba | undefined>;
   /** A still WebP bitstream file (RIFF) from libwebp. */
   encodeWebp(image: Rgba, settings: WebpSettings): Promise<Uint8Array>;
@@ -142,11 +151,15 @@ export async function loadCodecs(wasm: WasmBinaries): Promise<Codecs> {
         let image: Rgba | undefined;
         if (format === 'webp') image = rgbaOf(await webpDec.default(copy(bytes)));
         else if (format === 'png') image = rgbaOf(await pngDec.default(copy(bytes)));
-        else if (format === 'jpeg' && info.components === 4) image = decodeCmykJpeg(bytes);
-        else if (format === 'jpeg') image = rgbaOf(await jpegDec.default(copy(bytes)));
+        else if (format === 'jpeg' && info.components === 4) {
+          image = decodeCmykJpeg(bytes, info);
+        } else if (format === 'jpeg') image = rgbaOf(await jpegDec.default(copy(bytes)));
         else if (format === 'gif') return decodeGifFirstFrame(bytes);
         return image === undefined ? undefined : present(image, info);
       } catch (error) {
+        if (error instanceof StickerRefused && format === 'jpeg' && info.components === 4) {
+          throw error;
+        }
         // A decoder that crashed may have broken its memory: the next file gets a fresh one.
         if (isWasmCrash(error)) {
           if (format === 'webp') await (webpDec.init as Init)(wasm.webpDecoder, CODEC_OUTPUT);

@@ -19,7 +19,9 @@ export interface ColourInfo {
   gamma?: number;
   /** PNG cHRM: white x,y then red, green, blue x,y. */
   chromaticities?: number[];
-  /** JPEG: the frame's component count. */
+  /** JPEG: the frame's size and component count. */
+  width?: number;
+  height?: number;
   components?: number;
   /** JPEG: the Adobe segment's transform (0 none, 1 YCbCr, 2 YCCK). */
   adobeTransform?: number;
@@ -88,7 +90,11 @@ function readJpeg(b: Uint8Array): ColourInfo {
       marker !== 0xc8 &&
       marker !== 0xcc
     ) {
-      if (end >= body + 6) info.components = b[body + 5];
+      if (end >= body + 6) {
+        info.height = be16(b, body + 1);
+        info.width = be16(b, body + 3);
+        info.components = b[body + 5];
+      }
     }
     at = end;
   }

@@ -280,6 +280,16 @@ describe('CMYK JPEGs', () => {
     const image = await (await nodeCodecs()).decodeStill(jpeg);
     near(blockColours(image!), shown, 3);
   });
+
+  it('past 2048×2048 is refused with its size before decoding', async () => {
+    const jpeg = makeJpeg({ blocks: [[[0, 0, 0, 0]]], adobe: 0 });
+    // The frame header claims 2048×2049: the plain-JS decoder would hold over 200 MB for it.
+    const sof = jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xc0);
+    jpeg.set([0x08, 0x01, 0x08, 0x00], sof + 5);
+    await expect((await nodeCodecs()).decodeStill(jpeg)).rejects.toThrow(
+      'the CMYK picture is 2048×2049, larger than 2048×2048',
+    );
+  });
 });
 
 describe('colour profiles', () => {
