@@ -324,6 +324,15 @@ describe('colour profiles', () => {
     near(blockColours(image!), [[shown]], 3);
   });
 
+  it('applies a table profile to an RGB-coded JPEG, as XYB files are', async () => {
+    // Components named 'R', 'G', 'B' are taken as they are, with no YCbCr step.
+    const rgb = [82, 71, 66];
+    const jpeg = makeJpeg({ blocks: [[[200, 30, 90]]], ids: rgb, icc: matrixTable });
+    const image = await (await nodeCodecs()).decodeStill(jpeg);
+    // The profile takes its values for linear light, red and green swapped.
+    near(blockColours(image!), [[[30, 200, 90].map((v) => encode(v / 255))]], 3);
+  });
+
   it('applies a WebP profile', async () => {
     const codecs = await nodeCodecs();
     const flat = { width: 8, height: 8, data: new Uint8Array(256).fill(128) };

@@ -14,6 +14,8 @@ export interface JpegSpec {
   /** An EXIF orientation tag (1–8). */
   orientation?: number;
   icc?: Uint8Array;
+  /** Component identifiers (1, 2, 3… when absent); 'R', 'G', 'B' mark RGB-coded files. */
+  ids?: number[];
   /** Raw bytes put just before the end marker, to break the file. */
   trailer?: Uint8Array;
 }
@@ -95,13 +97,14 @@ export function makeJpeg(spec: JpegSpec): Uint8Array {
     );
   }
   parts.push(segment(0xdb, [0, ...new Array(64).fill(1)]));
-  const comps = Array.from({ length: n }, (_, i) => [i + 1, 0x11, 0]).flat();
+  const id = (i: number) => spec.ids?.[i] ?? i + 1;
+  const comps = Array.from({ length: n }, (_, i) => [id(i), 0x11, 0]).flat();
   parts.push(segment(0xc0, [8, ...be16(rows * 8), ...be16(cols * 8), n, ...comps]));
   // DC: categories 0–11, four bits each; AC: end-of-block alone, one bit.
   const dcCounts = [0, 0, 0, 12, ...new Array(12).fill(0)];
   parts.push(segment(0xc4, [0x00, ...dcCounts, ...Array.from({ length: 12 }, (_, i) => i)]));
   parts.push(segment(0xc4, [0x10, 1, ...new Array(15).fill(0), 0]));
-  const scan = Array.from({ length: n }, (_, i) => [i + 1, 0x00]).flat();
+  const scan = Array.from({ length: n }, (_, i) => [id(i), 0x00]).flat();
   parts.push(segment(0xda, [n, ...scan, 0, 63, 0]));
   const bits = new Bits();
   const previous = new Array(n).fill(0);
