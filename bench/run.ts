@@ -23,7 +23,7 @@ import { rowAnimatedBrowser, rowAnimatedNode, rowAnimatedSet } from './rows/anim
 import { rowFixBrowser, rowFixMemory, rowFixNode } from './rows/fixer';
 import { rowExportNode, rowWaStickersNode } from './rows/packs';
 import { rowRestoreBrowser } from './rows/restore';
-import { rowImportFrames } from './rows/import_frames';
+import { rowDetailsOpen, rowImportFrames } from './rows/import_frames';
 import { rowCatalogReadJvm } from './rows/android';
 
 const only = (process.env.BENCH_ROWS ?? '')
@@ -53,6 +53,7 @@ const rows: Array<{
   { id: ['15'], title: 'fix bounds, Node', run: rowFixBounds },
   { id: ['16'], title: 'colour steps of a still, Node', run: rowColour },
   { id: ['17'], title: 'import frames, Chromium 4× CPU', run: rowImportFrames },
+  { id: ['18'], title: 'details screen, Chromium 4× CPU', run: rowDetailsOpen },
   { id: ['18'], title: 'animated stickers, Node', run: rowAnimatedNode },
   { id: ['19'], title: 'animated stickers, Chromium worker', run: rowAnimatedBrowser },
   { id: ['20'], title: 'animated set, Node', run: rowAnimatedSet },

@@ -136,3 +136,111 @@ export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
     },
   ];
 }
+
+/**
+ * Row 18: the details screen of that 120-sticker pack at 4× CPU: from the tap on its row to the
+ * first screen of grid images read (their cells no longer loading), and to the rule check's
+ * panel. The grid is meant to come first.
+ */
+export async function rowDetailsOpen(cfg: BenchConfig): Promise<RowResult[]> {
+  const what = 'details screen, Chromium 4× CPU: 120 stickers, 21 MB';
+  const target = 'first 12 images before the rule check ends';
+  const out = join(cfg.work, 'r18-dist');
+  try {
+    buildApp(out);
+  } catch (e) {
+    if (e instanceof NotBuilt) {
+      return [
+        {
+          row: '18',
+          what,
+          project: e.message,
+          floor: '—',
+          ratio: '—',
+          target,
+          verdict: 'n/a',
+          figures: {},
+        },
+      ];
+    }
+    throw e;
+  }
+  const bytes = makePackArchive('details_120', 120, 175 * 1024, 18);
+  const path = join(cfg.work, 'r18-pack.zip');
+  writeFileSync(path, bytes);
+  const server = await serve(out, new Map());
+  const browser = await launch();
+  const runs: { imagesMs: number; checkMs: number }[] = [];
+  try {
+    for (let i = 0; i < 3; i++) {
+      const context = await phoneContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(server.url);
+        await page.waitForSelector(SEL.empty, { timeout: 30_000 });
+        const chooser = page.waitForEvent('filechooser');
+        await page.click(SEL.fab);
+        await (await chooser).setFiles(path);
+        const row = `${SEL.row}[data-identifier="details_120"]`;
+        await page.waitForSelector(row, { timeout: 60_000 });
+        await page.waitForSelector('[data-testid="home.progress"]', {
+          state: 'detached',
+          timeout: 60_000,
+        });
+        // The details page's code is fetched ahead of the first tap, as the app does.
+        await page.waitForTimeout(1500);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const t0 = performance.now();
+        await page.click(`${row} [data-testid="pack-list.title"]`);
+        const times = page.evaluate(
+          () =>
+            new Promise<{ images: number; check: number }>((resolve) => {
+              const start = performance.now();
+              let images = 0;
+              const tick = () => {
+                const cells = [
+                  ...document.querySelectorAll('[data-testid="pack-info.grid-cell"] > span'),
+                ].slice(0, 12);
+                if (
+                  images === 0 &&
+                  cells.length === 12 &&
+                  cells.every((c) => c.getAttribute('data-status') !== 'loading')
+                ) {
+                  images = performance.now() - start;
+                }
+                const panel = document.querySelector('[data-testid="pack-info.fix"]');
+                if (images > 0 && panel) resolve({ images, check: performance.now() - start });
+                else requestAnimationFrame(tick);
+              };
+              tick();
+            }),
+        );
+        const seen = await times;
+        runs.push({ imagesMs: seen.images, checkMs: seen.check });
+        void t0;
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+  const images = median(runs.map((r) => r.imagesMs));
+  const check = median(runs.map((r) => r.checkMs));
+  return [
+    {
+      row: '18',
+      what,
+      project: `first 12 images ${fmtMs(images)}, rule check shown ${fmtMs(check)}`,
+      floor: '—',
+      ratio: '—',
+      target,
+      verdict: verdict(images < check),
+      figures: { runs },
+      note: 'from the tap on the row (page code already fetched), median of 3 fresh pages at 4× CPU',
+    },
+  ];
+}
