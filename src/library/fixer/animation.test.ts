@@ -167,6 +167,20 @@ describe('animated stickers', () => {
     expect(info).toMatchObject({ format: 'webp', animated: true });
   });
 
+  it('count frames the bounds left out as dropped, in the file’s own time', async () => {
+    const codecs = await nodeCodecs();
+    // 60 frames of 40 ms: 25 fps for 2.4 s; 20 kept is one frame in three.
+    const gif = makeGif({ frames: 60, delay: 4, side: 64 });
+    const files = new Map(['a.gif', 'b.gif', 'c.gif'].map((n) => [n, gif]));
+    const pack = packOf([...files.keys()], true);
+    const outcome = await fixPack(pack, async (n) => files.get(n), codecs, {
+      limits: { maxHeldFrames: 20 },
+    });
+    expect(outcome.framesReduced.map((r) => describeFramesReduced(r))).toEqual(
+      Array(3).fill('frames reduced from 25 to 8.3 per second'),
+    );
+  });
+
   it('whose frames are all alike become still stickers', async () => {
     const codecs = await nodeCodecs();
     const gif = makeGif({ frames: 3, delay: 10, side: 64, frozen: true });

@@ -30,6 +30,11 @@ export interface FrameSource {
   /** How long each frame shows, in milliseconds. */
   durations: readonly number[];
   /**
+   * The file's own run time and frames long enough to be seen (WhatsApp's shortest frame or
+   * more), where some were left out before these `durations`.
+   */
+  file?: { frames: number; ms: number };
+  /**
    * Every frame in order on the whole canvas (valid until the next is asked for), or
    * undefined for a frame `wanted` turns down, whose pixels the source may then skip. Each
    * call decodes afresh.
@@ -68,15 +73,22 @@ function positions(keep: readonly KeptFrame[], count: number): Int32Array {
   return at;
 }
 
+/** Delays under 20 ms are shown as 100 ms by browsers; so here. */
+const gifDelay = (hundredths: number) => (hundredths < 2 ? 100 : hundredths * 10);
+
 function gifSource(bytes: Uint8Array, keep: readonly KeptFrame[]): FrameSource {
   const reader = quietly(() => new GifReader(bytes));
   const { width, height } = reader;
   const count = Math.min(reader.numFrames(), (keep[keep.length - 1]?.index ?? -1) + 1);
   const position = positions(keep, count);
+  // Every delay is 20 ms or more: every frame can be seen.
+  let ms = 0;
+  for (let i = 0; i < reader.numFrames(); i++) ms += gifDelay(reader.frameInfo(i).delay);
   return {
     width,
     height,
     durations: keep.map((k) => k.ms),
+    file: { frames: reader.numFrames(), ms },
     async *frames(wanted) {
       const canvas = new Uint8Array(width * height * 4);
       let saved: Uint8Array | undefined;
@@ -176,13 +188,18 @@ function webpSource(bytes: Uint8Array, codecs: Codecs, keep: readonly KeptFrame[
   const width = u24(header.payload, 4) + 1;
   const height = u24(header.payload, 7) + 1;
   const last = keep[keep.length - 1]?.index ?? -1;
-  const anmf = top.filter((c) => c.fourcc === 'ANMF' && c.payload.length >= 16).slice(0, last + 1);
+  const all = top.filter((c) => c.fourcc === 'ANMF' && c.payload.length >= 16);
+  const anmf = all.slice(0, last + 1);
   if (anmf.length === 0) throw new Error('no frames');
   const position = positions(keep, anmf.length);
   return {
     width,
     height,
     durations: keep.map((k) => k.ms),
+    file: {
+      frames: all.filter((c) => u24(c.payload, 12) >= RULES.minFrameMs).length,
+      ms: all.reduce((sum, c) => sum + u24(c.payload, 12), 0),
+    },
     async *frames(wanted) {
       const canvas = new Uint8Array(width * height * 4);
       for (const [index, frame] of anmf.entries()) {
@@ -493,11 +510,14 @@ export async function encodeAnimation(
   codecs: Codecs,
   hooks: AnimationHooks = {},
 ): Promise<EncodedAnimation> {
-  const count = source.durations.length;
   const total = source.durations.reduce((a, b) => a + b, 0);
-  const sourceFps = total > 0 ? (count * 1000) / total : 0;
+  const rate = total > 0 ? (source.durations.length * 1000) / total : 0;
+  // Told in the file's own frames and time, so frames the bounds left out count as dropped
+  // (but not those too short to be seen, which only merge into the next).
+  const file = source.file ?? { frames: source.durations.length, ms: total };
+  const perSecond = (frames: number) => (file.ms > 0 ? (frames * 1000) / file.ms : 0);
   const { start, min } = ANIMATION_QUALITY;
-  let fps = Math.min(MAX_FPS, Math.max(1, sourceFps));
+  let fps = Math.min(MAX_FPS, Math.max(1, rate));
   let plan = planFrames(source.durations, fps);
   let quality: number = start;
   // ln(size) falls by `slope` per quality step; learnt from the probe and from passes.
@@ -509,8 +529,8 @@ export async function encodeAnimation(
       return {
         bytes: pass.bytes,
         firstFrame: pass.firstFrame,
-        framesPerSecond: { source: sourceFps, kept: (sourceFps * plan.length) / count },
-        frames: { source: count, kept: plan.length },
+        framesPerSecond: { source: perSecond(file.frames), kept: perSecond(plan.length) },
+        frames: { source: Math.max(file.frames, 1), kept: plan.length },
         quality,
         passes,
         empty: pass.empty,

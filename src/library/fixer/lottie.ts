@@ -139,6 +139,10 @@ function renderTgs(
     height: side,
     // Each kept frame shows until the next kept one, in the player's own frame time.
     durations: kept.map((k, i) => (((kept[i + 1]?.index ?? count) - k.index) * 1000) / fps),
+    file: {
+      frames: 1000 / fps >= RULES.minFrameMs ? count : kept.length,
+      ms: (count * 1000) / fps,
+    },
     async *frames(wanted) {
       if (closed) throw new Error('the animation is closed');
       const surface = kit.MakeSurface(side, side);
