@@ -23,6 +23,26 @@ async function expectTouchTargets(targets: Locator[]) {
   }
 }
 
+/** Every control on the top page (not the covered ones) at least 48 × 48. */
+async function expectPageTargets(page: Page) {
+  const small = await page.evaluate(() => {
+    const pages = document.querySelectorAll('[data-testid="page"]');
+    const top = pages[pages.length - 1];
+    if (!top) return ['no page'];
+    return [
+      ...top.querySelectorAll<HTMLElement>('button, a, [role="button"], [role="radio"], input'),
+    ]
+      .filter((el) => el.offsetParent !== null)
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => Math.round(box.width) < 48 || Math.round(box.height) < 48)
+      .map(
+        ({ el, box }) =>
+          `${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+  });
+  expect(small).toEqual([]);
+}
+
 async function expectNoFindings(page: Page) {
   expect(await axeFindings(page)).toEqual([]);
 }
@@ -81,6 +101,7 @@ test.describe('accessibility of every screen', () => {
     await expect(info.grid).toHaveAttribute('tabindex', '0');
     await expectNoFindings(page);
     await expectTouchTargets([info.back, info.footer]);
+    await expectPageTargets(page);
     await info.back.click();
     await expect.poll(() => rowButton.evaluate((el) => el === document.activeElement)).toBe(true);
   });
@@ -123,6 +144,11 @@ test.describe('accessibility of every screen', () => {
     await page.getByTestId('pack-info.fix-problems-toggle').click();
     await expectNoFindings(page);
     await expectTouchTargets([button, page.getByTestId('pack-info.fix-problems-toggle')]);
+    await expectPageTargets(page);
+    // The sticker selection of "Edit stickers" too.
+    await page.getByTestId('pack-info.edit').click();
+    await expect(page.getByTestId('pack-info.edit')).toBeDisabled();
+    await expectNoFindings(page);
   });
 
   test('selection screen: rows are radios, not buttons holding radios; grey rows say they are disabled', async ({
@@ -136,6 +162,7 @@ test.describe('accessibility of every screen', () => {
     await expect.poll(() => focused(page)).toBe('select-wa.title');
     await expectNoFindings(page);
     await expect(page.getByRole('radiogroup')).toHaveAccessibleName('Select Your App');
+    await expectPageTargets(page);
     await expect(select.rows.locator('input, [role="button"]')).toHaveCount(0);
     const rows = await select.rows.evaluateAll((all) =>
       all.map((r) => ({

@@ -7,6 +7,9 @@ import ShareIcon from '@mui/icons-material/Share';
 import { fixRegistry } from './fix_registry';
 import type { PackEditState } from './pack_edit';
 
+/** A finger's room in the app bar: 48 × 48. */
+const TOUCH = { width: 48, height: 48 } as const;
+
 /**
  * The details screen's app-bar actions: share the pack (as our archive, or as a .wastickers
  * for other apps) and "Edit stickers". Editing waits while a fix of the pack runs, since the
@@ -28,6 +31,7 @@ export function PackActions(props: { edit: PackEditState }) {
         color="inherit"
         aria-label="Share"
         data-testid="pack-info.share"
+        sx={TOUCH}
         disabled={edit.busy}
         onClick={(event) => setAnchor(event.currentTarget)}
       >
@@ -38,6 +42,7 @@ export function PackActions(props: { edit: PackEditState }) {
         color="inherit"
         aria-label="Edit stickers"
         data-testid="pack-info.edit"
+        sx={TOUCH}
         disabled={edit.busy || fixing || edit.selection !== undefined}
         onClick={() => edit.startRemove()}
       >
