@@ -21,4 +21,5 @@ emcc -O3 -flto -msimd128 -msse4.1 -DEMSCRIPTEN -DNDEBUG -DWEBP_USE_THREAD=0 \
   --no-entry -sSTANDALONE_WASM -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=16MB \
   -sMAXIMUM_MEMORY=1GB -sFILESYSTEM=0 -sTOTAL_STACK=1MB \
   -o "$out"
+chmod -x "$out"
 ls -l "$out"
