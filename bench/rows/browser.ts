@@ -630,6 +630,15 @@ async function coldStart(c: Ctx, kind: StartKind, floor: boolean): Promise<Start
       ms = await mark(page, 'page', 60_000);
     }
     await page.waitForLoadState('load');
+    if (!floor) {
+      // What the app has loaded by the time its own first screen is up (the measurement is
+      // over: evaluating in the page no longer counts).
+      await page.waitForFunction(
+        () => performance.getEntriesByName('quillbay:take-over').length > 0,
+        null,
+        { timeout: 60_000 },
+      );
+    }
     return { ms, scripts };
   } finally {
     await context.close();
@@ -682,6 +691,7 @@ async function rowColdStart(c: Ctx): Promise<RowResult[]> {
   const times = new Map<string, number[]>();
   const push = (key: string, ms: number) => times.set(key, [...(times.get(key) ?? []), ms]);
   let scripts = new Map<string, number>();
+  let scriptsWithPacks = new Map<string, number>();
   for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
     for (const { kind } of START_LINES) {
       // The app and the floor take turns; which goes first swaps every round.
@@ -689,6 +699,7 @@ async function rowColdStart(c: Ctx): Promise<RowResult[]> {
       for (const floor of order) {
         const r = await coldStart(c, kind, floor);
         if (kind === 'empty' && !floor) scripts = r.scripts;
+        if (kind === 'noSnapshot' && !floor) scriptsWithPacks = r.scripts;
         if (i >= cfg.warmup) push(`${kind}.${floor ? 'floor' : 'app'}`, r.ms);
       }
     }
@@ -710,17 +721,23 @@ async function rowColdStart(c: Ctx): Promise<RowResult[]> {
     };
   });
   const loadedJs = [...scripts.values()].reduce((s, v) => s + v, 0);
+  const withPacksJs = [...scriptsWithPacks.values()].reduce((s, v) => s + v, 0);
   const inline = inlineScriptBytes(`${cfg.work}/dist`);
   const built = jsSizes(`${cfg.work}/dist`);
   rows.push({
     row: '6',
-    what: 'JS shipped (gzip -9): loaded at start (with the inline shell) / whole build',
-    project: `${fmtBytes(loadedJs + inline)} / ${fmtBytes(built.total)}`,
+    what: 'JS shipped (gzip -9): loaded until the first screen, empty / with packs (inline shell included) / whole build',
+    project: `${fmtBytes(loadedJs + inline)} / ${fmtBytes(withPacksJs + inline)} / ${fmtBytes(built.total)}`,
     floor: '—',
     ratio: '—',
     target: '≤ 120 KB',
-    verdict: verdict(loadedJs + inline <= 120 * 1024),
-    figures: { loadedAtStart: Object.fromEntries(scripts), inlineShell: inline, built },
+    verdict: verdict(Math.max(loadedJs, withPacksJs) + inline <= 120 * 1024),
+    figures: {
+      loadedAtStart: Object.fromEntries(scripts),
+      loadedAtStartWithPacks: Object.fromEntries(scriptsWithPacks),
+      inlineShell: inline,
+      built,
+    },
     note: `the inline shell script: ${fmtBytes(inline)}`,
   });
   return rows;
