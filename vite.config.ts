@@ -13,6 +13,17 @@ export default defineConfig({
       shell: () => buildShellScript('src/app/shell/shell.ts'),
     }),
   ],
+  // Preact's compatibility layer is the renderer: the app, the journeys and the unit tests
+  // all run on it.
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+      { find: /^react$/, replacement: 'preact/compat' },
+    ],
+  },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   // The fixer's worker imports these only when the first fix starts; found that late, the dev
