@@ -38,6 +38,7 @@ describe('parseSnapshot', () => {
     ['another site', 'https://evil.example/x.png', false],
     ['a script URL', 'javascript:alert(1)', false],
     ['a data URL', 'data:image/png;base64,AAAA', false],
+    ['an object URL of an earlier run', `blob:${ORIGIN}/0a1b2c`, false],
     ['a file of the app', `${ORIGIN}/_capacitor_file_/data/tray.png`, true],
   ])('keeps a tray URL of %s: %s', (_what, trayUrl, kept) => {
     const snapshot = parseSnapshot(raw([row({ trayUrl })]), ORIGIN);

@@ -85,7 +85,9 @@ export function isOwnFileUrl(value: unknown, origin: string): value is string {
   if (typeof value !== 'string' || value.length > MAX_PATH) return false;
   try {
     const url = new URL(value);
-    return url.origin === origin && url.protocol !== 'javascript:' && url.pathname.length > 1;
+    // http(s) only: an object URL of the last run is gone, and names the origin too.
+    const served = url.protocol === 'https:' || url.protocol === 'http:';
+    return served && url.origin === origin && url.pathname.length > 1;
   } catch {
     return false;
   }
