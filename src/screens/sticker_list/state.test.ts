@@ -510,3 +510,38 @@ describe('feedback while a file comes in', () => {
     expect(h.state.loading).toBe(false);
   });
 });
+
+describe('a backup picked with "Add Sticker"', () => {
+  it('keeps the import\'s text, and its "Restore" restores it', async () => {
+    const h = await loadedWith('cats-basic.zip');
+    await h.settle();
+    const { writeBackup } = await import('../../library/backup');
+    const chunks: Uint8Array[] = [];
+    await writeBackup(
+      h.state.library,
+      { write: async (chunk) => void chunks.push(chunk.slice()) },
+      { fs: h.platform.fs },
+    );
+    const backup = join(h.tempDir, 'quillbay-backup.zip');
+    await writeFile(backup, Buffer.concat(chunks));
+    h.state.deletePack(h.state.stickerPacks[0]!);
+    await h.settle();
+    expect(h.identifiers()).toEqual([]);
+
+    h.picker.answers.push([{ path: backup, name: 'quillbay-backup.zip' }]);
+    await h.state.addStickerAction();
+    expect(h.snacks.at(-1)).toBe('UnSupported Sticker Pack');
+    const restore = h.snackActions.at(-1);
+    expect(restore?.label).toBe('Restore');
+    restore!.onPress();
+    await h.settle();
+    expect(h.identifiers()).toEqual(['cats_basic']);
+    expect(h.snacks.at(-1)).toMatch(/^Restored 1 pack\b/);
+  });
+
+  it('a plain broken archive gets the text alone', async () => {
+    const h = await loadedWith('not-a-zip.zip');
+    expect(h.snacks).toEqual(['UnSupported Sticker Pack']);
+    expect(h.snackActions).toEqual([undefined]);
+  });
+});

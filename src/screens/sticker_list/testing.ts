@@ -16,6 +16,7 @@ import { createNodePlatform } from '../../platform/node/index';
 import { makeTempDir } from '../../library/testing';
 import type { WaStickerPack } from '../../library/records';
 import type { Navigator } from '../../ui/navigation';
+import type { SnackBarAction } from '../../ui/snackbar';
 import { _ScreenStickerListState } from './state';
 
 export const PACKS = join(__dirname, '../../../../shared/fixtures/packs');
@@ -161,6 +162,8 @@ export async function makeHome(
     pop: () => pushes.pop()?.pop(),
   };
 
+  /** The action each snack bar carried (undefined for none), in the order of `snacks`. */
+  const snackActions: (SnackBarAction | undefined)[] = [];
   const state = new _ScreenStickerListState({
     platform,
     settings: {
@@ -170,7 +173,10 @@ export async function makeHome(
       stickerChannelName: CHANNEL,
     },
     navigator,
-    snackBar: (text) => snacks.push(text),
+    snackBar: (text, options) => {
+      snacks.push(text);
+      snackActions.push(options?.action);
+    },
     hideSnackBar: () => {
       hides++;
     },
@@ -193,6 +199,8 @@ export async function makeHome(
     events,
     lines,
     snacks,
+    snackActions,
+    tempDir: temp.dir,
     installed,
     resolved,
     banners,
