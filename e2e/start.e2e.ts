@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { TELEGRAM_FIXTURES } from '../src/library/fixer/testing';
 import { expect, type HomePage, test } from './fixtures';
 
 const SNAPSHOT_KEY = 'quillbay.home-snapshot';
@@ -38,9 +39,21 @@ const shellTrays = (page: Page) =>
 test.describe('the start-up shell', () => {
   test('paints the same pixels as the app, which then takes over', async ({ home, page }) => {
     await twoPacks(home);
+    // A third pack with no tray that breaks WhatsApp's rules: the grey box and the badge.
+    await home.pickArchive(`${TELEGRAM_FIXTURES}set-45.zip`);
+    await expect(home.row('tg_colours_45').getByTestId('rule-badge')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (key) => localStorage.getItem(key)?.includes('"breaksRules":true'),
+          SNAPSHOT_KEY,
+        ),
+      )
+      .toBe(true);
     const release = await holdApp(page);
     await page.reload({ waitUntil: 'commit' });
     await expect(shellTrays(page)).toHaveCount(2);
+    await expect(page.locator(`${SHELL} [data-shell-id="rule-badge"]`)).toHaveCount(1);
     await page.evaluate(() => document.fonts.ready);
     const shell = await page.screenshot();
     release();

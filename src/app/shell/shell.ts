@@ -17,6 +17,7 @@ import {
   screenMarkup,
   trayMarkup,
 } from '../../screens/sticker_list/home_markup';
+import { ruleBadgeMarkup } from '../../ui/rule_badge_markup';
 import {
   catalogRows,
   parseSnapshot,
@@ -87,7 +88,10 @@ function paint(handle: ShellHandle, rows: SnapshotRow[] | undefined): Map<string
       rows.map((row) => {
         const tray = trayMarkup(h, row.trayPath || row.trayUrl ? 'loading' : 'failed', undefined);
         trays.set(row.identifier, tray);
-        return packRowMarkup(h, row, { tray });
+        return packRowMarkup(h, row, {
+          tray,
+          badge: row.breaksRules === true && ruleBadgeMarkup(h),
+        });
       }),
     );
   } else if (rows !== undefined && !handOverPending()) {

@@ -14,11 +14,8 @@ const raw = (rows: unknown, v: unknown = 1) => JSON.stringify({ v, rows });
 
 describe('parseSnapshot', () => {
   it('reads the rows the app wrote', () => {
-    const snapshot = parseSnapshot(
-      raw([row({ trayPath: '/data/sticker_packs/cats/tray.webp' })]),
-      ORIGIN,
-    );
-    expect(snapshot?.rows).toEqual([row({ trayPath: '/data/sticker_packs/cats/tray.webp' })]);
+    const written = row({ trayPath: '/data/sticker_packs/cats/tray.webp', breaksRules: true });
+    expect(parseSnapshot(raw([written]), ORIGIN)?.rows).toEqual([written]);
   });
 
   it.each([

@@ -32,6 +32,8 @@ export interface SnapshotRow extends RowData {
   trayPath?: string;
   /** The tray as the web view shows a file of the app (on a phone). */
   trayUrl?: string;
+  /** The row carried the rule badge. */
+  breaksRules?: boolean;
 }
 
 export interface HomeSnapshot {
@@ -122,6 +124,7 @@ export function parseSnapshot(raw: string | null, origin: string): HomeSnapshot 
     };
     if (typeof r.trayPath === 'string' && r.trayPath.length <= MAX_PATH) row.trayPath = r.trayPath;
     if (isOwnFileUrl(r.trayUrl, origin)) row.trayUrl = r.trayUrl;
+    if (r.breaksRules === true) row.breaksRules = true;
     out.push(row);
   }
   return { v: SNAPSHOT_VERSION, rows: out };

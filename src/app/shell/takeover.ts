@@ -85,6 +85,7 @@ export async function snapshotOf(
       publisher: pack.publisher,
       installed: pack.installed,
     };
+    if (state.breaksRules(pack)) row.breaksRules = true;
     const path = packImagePath(state.documentsDirectory, pack.identifier, pack.iconImage);
     if (path !== undefined) {
       row.trayPath = path;
