@@ -21,6 +21,7 @@ import {
 } from '../src/library/fixer/test_images';
 import { nodeCodecs } from '../src/library/fixer/wasm_node';
 import { WaSticker, WaStickerPack } from '../src/library/records';
+import { axeFindings } from './axe';
 import { HomePage, openPack, repoRoot, test, WaSheet } from './fixtures';
 
 /** The fixer worker's script in the build the journeys are served from. */
@@ -288,6 +289,7 @@ test.describe('a fix seen from the home screen', () => {
     await info.back.click();
     const bar = page.getByTestId('home.fix-text');
     await expect(bar).toHaveText(/^Making Colours by Telegram WhatsApp-ready… \d+ of 45$/);
+    expect(await axeFindings(page)).toEqual([]);
     // Opened again while it runs: the running fix, no second button.
     await openPack(new HomePage(page), 'tg_colours_45');
     await expect(page.getByTestId('pack-info.fix-progress')).toBeVisible();
@@ -357,6 +359,7 @@ test.describe('rule breakers on the home screen', () => {
     // The simulated WhatsApp checks the pack before it asks, as WhatsApp does.
     await row.getByTestId('pack-list.add-button').click();
     await expect(home.snackBar).toContainText('45');
+    expect(await axeFindings(page)).toEqual([]);
     await home.snackBar.getByTestId('snack-bar.action').click();
     await expect(page.getByTestId('pack-info.fix-button')).toBeVisible();
   });

@@ -27,7 +27,8 @@ export function FixProgressBars() {
   const running = useSyncExternalStore(fixRegistry.subscribe, fixRegistry.running);
   if (running.length === 0) return null;
   return (
-    <div data-testid="home.fixes">
+    // A region of its own: it sits between the header and the list.
+    <section data-testid="home.fixes" aria-label="Fixes under way">
       {running.map((fix) => {
         const percent = fix.total === 0 ? 0 : Math.round((100 * fix.done) / fix.total);
         return (
@@ -46,6 +47,6 @@ export function FixProgressBars() {
           </div>
         );
       })}
-    </div>
+    </section>
   );
 }
