@@ -53,10 +53,10 @@ const rows: Array<{
   { id: ['15'], title: 'fix bounds, Node', run: rowFixBounds },
   { id: ['16'], title: 'colour steps of a still, Node', run: rowColour },
   { id: ['17'], title: 'import frames, Chromium 4× CPU', run: rowImportFrames },
-  { id: ['18'], title: 'details screen, Chromium 4× CPU', run: rowDetailsOpen },
   { id: ['18'], title: 'animated stickers, Node', run: rowAnimatedNode },
   { id: ['19'], title: 'animated stickers, Chromium worker', run: rowAnimatedBrowser },
   { id: ['20'], title: 'animated set, Node', run: rowAnimatedSet },
+  { id: ['21'], title: 'details screen, Chromium 4× CPU', run: rowDetailsOpen },
 ];
 
 async function main() {

@@ -138,21 +138,21 @@ export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
 }
 
 /**
- * Row 18: the details screen of that 120-sticker pack at 4× CPU: from the tap on its row to the
+ * Row 21: the details screen of that 120-sticker pack at 4× CPU: from the tap on its row to the
  * first screen of grid images read (their cells no longer loading), and to the rule check's
  * panel. The grid is meant to come first.
  */
 export async function rowDetailsOpen(cfg: BenchConfig): Promise<RowResult[]> {
   const what = 'details screen, Chromium 4× CPU: 120 stickers, 21 MB';
   const target = 'first 12 images before the rule check ends';
-  const out = join(cfg.work, 'r18-dist');
+  const out = join(cfg.work, 'r21-dist');
   try {
     buildApp(out);
   } catch (e) {
     if (e instanceof NotBuilt) {
       return [
         {
-          row: '18',
+          row: '21',
           what,
           project: e.message,
           floor: '—',
@@ -166,7 +166,7 @@ export async function rowDetailsOpen(cfg: BenchConfig): Promise<RowResult[]> {
     throw e;
   }
   const bytes = makePackArchive('details_120', 120, 175 * 1024, 18);
-  const path = join(cfg.work, 'r18-pack.zip');
+  const path = join(cfg.work, 'r21-pack.zip');
   writeFileSync(path, bytes);
   const server = await serve(out, new Map());
   const browser = await launch();
@@ -232,7 +232,7 @@ export async function rowDetailsOpen(cfg: BenchConfig): Promise<RowResult[]> {
   const check = median(runs.map((r) => r.checkMs));
   return [
     {
-      row: '18',
+      row: '21',
       what,
       project: `first 12 images ${fmtMs(images)}, rule check shown ${fmtMs(check)}`,
       floor: '—',
