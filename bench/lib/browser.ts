@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
 import { NotBuilt } from './project';
+import { fmtMs } from './stats';
 
 export const REPO = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -29,6 +30,17 @@ export function buildApp(outDir: string): void {
       throw new NotBuilt(`app build: ${text.trim().split('\n').slice(-3).join(' ').slice(0, 200)}`);
     }
     throw new Error(`vite build failed: ${text.slice(-1500)}`);
+  }
+}
+
+/** `buildApp`, giving the reason when the app cannot be built yet (undefined once built). */
+export function tryBuildApp(outDir: string): string | undefined {
+  try {
+    buildApp(outDir);
+    return undefined;
+  } catch (e) {
+    if (e instanceof NotBuilt) return e.message;
+    throw e;
   }
 }
 
@@ -444,4 +456,58 @@ export async function seed(
   } finally {
     await page.close();
   }
+}
+
+/** The main thread over a stretch of work: its longest task (0: none of 50 ms) and frame gap. */
+export interface Held {
+  longTaskMs: number;
+  longestFrameGapMs: number;
+}
+
+type FrameLog = { tasks: number[]; gaps: number[]; running: boolean };
+
+/** Starts recording, in the page, long tasks and the gaps between animation frames. */
+export async function watchFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const r: FrameLog = { tasks: [], gaps: [], running: true };
+    (window as unknown as { __frames: FrameLog }).__frames = r;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) r.tasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const frame = (now: number) => {
+      r.gaps.push(now - last);
+      last = now;
+      if (r.running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Stops the recording `watchFrames` started and reads back the longest of each. */
+export async function readFrames(page: Page): Promise<Held> {
+  const seen = await page.evaluate(() => {
+    const r = (window as unknown as { __frames: FrameLog }).__frames;
+    r.running = false;
+    return { tasks: r.tasks, gaps: r.gaps };
+  });
+  return {
+    longTaskMs: Math.max(0, ...seen.tasks),
+    longestFrameGapMs: Math.max(0, ...seen.gaps),
+  };
+}
+
+/** Rounds of a held stretch: the worst task and gap over all, the median time, and as text. */
+export function heldSummary(runs: Array<Held & { ms: number }>): {
+  longTask: number;
+  gap: number;
+  ms: number;
+  text: string;
+} {
+  const longTask = Math.max(...runs.map((r) => r.longTaskMs));
+  const gap = Math.max(...runs.map((r) => r.longestFrameGapMs));
+  const sorted = runs.map((r) => r.ms).sort((a, b) => a - b);
+  const ms = sorted[Math.floor((sorted.length - 1) / 2)]!;
+  const task = longTask === 0 ? '< 50 ms' : fmtMs(longTask);
+  return { longTask, gap, ms, text: `longest task ${task}, longest frame gap ${fmtMs(gap)}` };
 }

@@ -24,6 +24,27 @@ export function verdict(ok: boolean): string {
   return ok ? 'ok' : 'MISS';
 }
 
+/** A row that cannot be measured here (its code not built yet, a tool missing): the reason. */
+export function naRow(
+  row: string,
+  what: string,
+  reason: string,
+  target: string,
+  more: Partial<RowResult> = {},
+): RowResult {
+  return {
+    row,
+    what,
+    project: reason,
+    floor: '—',
+    ratio: '—',
+    target,
+    verdict: 'n/a',
+    figures: {},
+    ...more,
+  };
+}
+
 function cell(s: string, w: number): string {
   return s.length >= w ? s : s + ' '.repeat(w - s.length);
 }

@@ -6,36 +6,27 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApp, launch, phoneContext, SEL, serve } from '../lib/browser';
+import {
+  type Held,
+  heldSummary,
+  launch,
+  phoneContext,
+  readFrames,
+  SEL,
+  serve,
+  tryBuildApp,
+  watchFrames,
+} from '../lib/browser';
 import { makePackArchive } from '../lib/gen';
-import { NotBuilt } from '../lib/project';
-import { type BenchConfig, type RowResult, verdict } from '../lib/report';
+import { type BenchConfig, naRow, type RowResult, verdict } from '../lib/report';
 import { fmtMs } from '../lib/stats';
 
-interface Stretch {
-  longTaskMs: number;
-  longestFrameGapMs: number;
+interface Stretch extends Held {
   ms: number;
 }
 
 async function importOnce(page: Page, path: string, identifier: string): Promise<Stretch> {
-  await page.evaluate(() => {
-    const w = window as unknown as {
-      __frames: { tasks: number[]; gaps: number[]; running: boolean };
-    };
-    const r = { tasks: [] as number[], gaps: [] as number[], running: true };
-    w.__frames = r;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) r.tasks.push(e.duration);
-    }).observe({ type: 'longtask' });
-    let last = performance.now();
-    const frame = (now: number) => {
-      r.gaps.push(now - last);
-      last = now;
-      if (r.running) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await watchFrames(page);
   const chooser = page.waitForEvent('filechooser');
   await page.click(SEL.fab);
   const t0 = performance.now();
@@ -46,43 +37,15 @@ async function importOnce(page: Page, path: string, identifier: string): Promise
     state: 'detached',
     timeout: 60_000,
   });
-  const seen = await page.evaluate(() => {
-    const r = (
-      window as unknown as { __frames: { tasks: number[]; gaps: number[]; running: boolean } }
-    ).__frames;
-    r.running = false;
-    return { tasks: r.tasks, gaps: r.gaps };
-  });
-  return {
-    longTaskMs: Math.max(0, ...seen.tasks),
-    longestFrameGapMs: Math.max(0, ...seen.gaps),
-    ms,
-  };
+  return { ...(await readFrames(page)), ms };
 }
 
 export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
   const target = 'every main-thread task < 50 ms';
   const what = 'import, Chromium 4× CPU: 120 stickers, 21 MB';
   const out = join(cfg.work, 'r17-dist');
-  try {
-    buildApp(out);
-  } catch (e) {
-    if (e instanceof NotBuilt) {
-      return [
-        {
-          row: '17',
-          what,
-          project: e.message,
-          floor: '—',
-          ratio: '—',
-          target,
-          verdict: 'n/a',
-          figures: {},
-        },
-      ];
-    }
-    throw e;
-  }
+  const notBuilt = tryBuildApp(out);
+  if (notBuilt) return [naRow('17', what, notBuilt, target)];
   // Telegram-sized stickers: 120 of about 175 KB, 21 MB in all.
   const bytes = makePackArchive('frames_120', 120, 175 * 1024, 17);
   const path = join(cfg.work, 'r17-pack.zip');
@@ -119,18 +82,16 @@ export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
     await browser.close();
     await server.close();
   }
-  const longTask = Math.max(...runs.map((r) => r.longTaskMs));
-  const gap = Math.max(...runs.map((r) => r.longestFrameGapMs));
-  const ms = runs.map((r) => r.ms).sort((a, b) => a - b)[1]!;
+  const held = heldSummary(runs);
   return [
     {
       row: '17',
       what: `${what} (${(bytes.length / 1e6).toFixed(1)} MB)`,
-      project: `longest task ${longTask === 0 ? '< 50 ms' : fmtMs(longTask)}, longest frame gap ${fmtMs(gap)}; ${fmtMs(ms)} to its row`,
+      project: `${held.text}; ${fmtMs(held.ms)} to its row`,
       floor: '—',
       ratio: '—',
       target,
-      verdict: verdict(longTask === 0),
+      verdict: verdict(held.longTask === 0),
       figures: { runs, bytes: bytes.length },
       note: 'long tasks (≥ 50 ms) and rAF gaps from the pick to the new row, 3 fresh pages at 4× CPU, each with one small pack in its list already',
     },
@@ -146,25 +107,8 @@ export async function rowDetailsOpen(cfg: BenchConfig): Promise<RowResult[]> {
   const what = 'details screen, Chromium 4× CPU: 120 stickers, 21 MB';
   const target = 'first 12 images before the rule check ends';
   const out = join(cfg.work, 'r21-dist');
-  try {
-    buildApp(out);
-  } catch (e) {
-    if (e instanceof NotBuilt) {
-      return [
-        {
-          row: '21',
-          what,
-          project: e.message,
-          floor: '—',
-          ratio: '—',
-          target,
-          verdict: 'n/a',
-          figures: {},
-        },
-      ];
-    }
-    throw e;
-  }
+  const notBuilt = tryBuildApp(out);
+  if (notBuilt) return [naRow('21', what, notBuilt, target)];
   const bytes = makePackArchive('details_120', 120, 175 * 1024, 18);
   const path = join(cfg.work, 'r21-pack.zip');
   writeFileSync(path, bytes);

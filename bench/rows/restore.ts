@@ -6,10 +6,19 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApp, launch, phoneContext, SEL, serve } from '../lib/browser';
+import {
+  type Held,
+  heldSummary,
+  launch,
+  phoneContext,
+  readFrames,
+  SEL,
+  serve,
+  tryBuildApp,
+  watchFrames,
+} from '../lib/browser';
 import { makeZip, packJson, webpLike, type ZipInput } from '../lib/gen';
-import { NotBuilt } from '../lib/project';
-import { type BenchConfig, type RowResult, verdict } from '../lib/report';
+import { type BenchConfig, naRow, type RowResult, verdict } from '../lib/report';
 import { fmtMs } from '../lib/stats';
 
 const enc = new TextEncoder();
@@ -84,32 +93,14 @@ export function backups(): Array<{ label: string; bytes: Uint8Array }> {
   ];
 }
 
-interface Stretch {
-  longTaskMs: number;
-  longestFrameGapMs: number;
+interface Stretch extends Held {
   ms: number;
   snack: string;
 }
 
 /** From the pick to the snack bar: long tasks and gaps between frames, in the page. */
 async function restoreOnce(page: Page, path: string): Promise<Stretch> {
-  await page.evaluate(() => {
-    const w = window as unknown as {
-      __restore: { tasks: number[]; gaps: number[]; running: boolean; start: number };
-    };
-    const r = { tasks: [] as number[], gaps: [] as number[], running: true, start: 0 };
-    w.__restore = r;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) r.tasks.push(e.duration);
-    }).observe({ type: 'longtask' });
-    let last = performance.now();
-    const frame = (now: number) => {
-      r.gaps.push(now - last);
-      last = now;
-      if (r.running) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await watchFrames(page);
   const chooser = page.waitForEvent('filechooser');
   await page.click('[data-testid="library.restore"]');
   const t0 = performance.now();
@@ -124,16 +115,8 @@ async function restoreOnce(page: Page, path: string): Promise<Stretch> {
     state: 'detached',
     timeout: 60_000,
   });
-  const seen = await page.evaluate(() => {
-    const r = (
-      window as unknown as { __restore: { tasks: number[]; gaps: number[]; running: boolean } }
-    ).__restore;
-    r.running = false;
-    return { tasks: r.tasks, gaps: r.gaps };
-  });
   return {
-    longTaskMs: Math.max(0, ...seen.tasks),
-    longestFrameGapMs: Math.max(0, ...seen.gaps),
+    ...(await readFrames(page)),
     ms,
     snack: String(await snack.jsonValue()),
   };
@@ -142,25 +125,8 @@ async function restoreOnce(page: Page, path: string): Promise<Stretch> {
 export async function rowRestoreBrowser(cfg: BenchConfig): Promise<RowResult[]> {
   const target = 'no main-thread stretch > 50 ms';
   const out = join(cfg.work, 'r13-dist');
-  try {
-    buildApp(out);
-  } catch (e) {
-    if (e instanceof NotBuilt) {
-      return [
-        {
-          row: '13',
-          what: 'restore, Chromium',
-          project: e.message,
-          floor: '—',
-          ratio: '—',
-          target,
-          verdict: 'n/a',
-          figures: {},
-        },
-      ];
-    }
-    throw e;
-  }
+  const notBuilt = tryBuildApp(out);
+  if (notBuilt) return [naRow('13', 'restore, Chromium', notBuilt, target)];
   const files = new Map<string, string>();
   const inputs = backups().map((b, i) => {
     const path = join(cfg.work, `r13-backup-${i}.zip`);
@@ -187,17 +153,15 @@ export async function rowRestoreBrowser(cfg: BenchConfig): Promise<RowResult[]> 
           await context.close();
         }
       }
-      const longTask = Math.max(...runs.map((r) => r.longTaskMs));
-      const gap = Math.max(...runs.map((r) => r.longestFrameGapMs));
-      const ms = runs.map((r) => r.ms).sort((a, b) => a - b)[1]!;
+      const held = heldSummary(runs);
       rows.push({
         row: '13',
         what: `restore, Chromium: ${input.label} (${(input.bytes.length / 1e6).toFixed(1)} MB)`,
-        project: `longest task ${longTask === 0 ? '< 50 ms' : fmtMs(longTask)}, longest frame gap ${fmtMs(gap)}; ${fmtMs(ms)} to "${runs[0]!.snack}"`,
+        project: `${held.text}; ${fmtMs(held.ms)} to "${runs[0]!.snack}"`,
         floor: '—',
         ratio: '—',
         target,
-        verdict: verdict(longTask === 0),
+        verdict: verdict(held.longTask === 0),
         figures: { runs, bytes: input.bytes.length },
         note: 'long tasks (≥ 50 ms) and rAF gaps from the pick to the snack bar, 3 fresh pages, no CPU throttling',
       });
