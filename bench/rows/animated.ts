@@ -23,11 +23,11 @@ import type { Codecs } from '../../src/library/fixer/codecs';
 import { fixPack } from '../../src/library/fixer/fix';
 import type { Rgba } from '../../src/library/fixer/raster';
 import { makeGif, makeTgs } from '../../src/library/fixer/test_media';
+import { packRecord } from '../../src/library/fixer/testing';
 import { nodeCodecs } from '../../src/library/fixer/wasm_node';
 import { KEY_FRAMES } from '../../src/library/fixer/webp_anim';
-import { WaSticker, WaStickerPack } from '../../src/library/records';
 import { buildApp, launch, phoneContext, serve } from '../lib/browser';
-import { type BenchConfig, type RowResult, verdict } from '../lib/report';
+import { type BenchConfig, naRow, type RowResult, verdict } from '../lib/report';
 import { fmtBytes, fmtMs, fmtSummaryMs, summarize } from '../lib/stats';
 
 const ROUNDS = 3;
@@ -157,16 +157,8 @@ function describe(result: EncodedAnimation): string {
   );
 }
 
-const missing = (what: string, row: string): RowResult => ({
-  row,
-  what,
-  project: 'n/a (no img2webp/gif2webp: apt-get install -y webp)',
-  floor: '—',
-  ratio: '—',
-  target: '≤ 2×',
-  verdict: 'n/a',
-  figures: {},
-});
+const missing = (what: string, row: string): RowResult =>
+  naRow(row, what, 'n/a (no img2webp/gif2webp: apt-get install -y webp)', '≤ 2×');
 
 export async function rowAnimatedNode(cfg: BenchConfig): Promise<RowResult[]> {
   const titles = {
@@ -264,19 +256,11 @@ function packAround(name: string, main: Uint8Array) {
     ['s1.gif', small],
     ['s2.gif', small],
   ]);
-  const pack = new WaStickerPack({
+  const pack = packRecord(files.keys(), {
     identifier: 'bench_animated',
     packName: 'Bench animated',
     publisher: 'Bench',
-    iconImage: 'tray.png',
-    imageDataVersion: '1',
-    avoidCache: false,
-    publisherEmail: '',
-    publisherWebsite: '',
-    licenseAgreementWebsite: '',
-    privacyPolicyWebsite: '',
     animatedStickerPack: true,
-    stickers: [...files.keys()].map((n) => new WaSticker(n, ['🙂'])),
   });
   return { pack, files };
 }
@@ -381,19 +365,11 @@ function animatedSet() {
       makeTgs({ frames: 120 + ((i * 7) % 61), fps: 60, layers: 3 + (i % 8) }),
     );
   }
-  const pack = new WaStickerPack({
+  const pack = packRecord(files.keys(), {
     identifier: 'bench_set_30',
     packName: 'Bench set',
     publisher: 'Bench',
-    iconImage: 'tray.png',
-    imageDataVersion: '1',
-    avoidCache: false,
-    publisherEmail: '',
-    publisherWebsite: '',
-    licenseAgreementWebsite: '',
-    privacyPolicyWebsite: '',
     animatedStickerPack: true,
-    stickers: [...files.keys()].map((n) => new WaSticker(n, ['🙂'])),
   });
   return { pack, files };
 }

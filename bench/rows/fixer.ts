@@ -13,10 +13,11 @@ import { fileURLToPath } from 'node:url';
 import type { Codecs, WebpSettings } from '../../src/library/fixer/codecs';
 import { fixPack } from '../../src/library/fixer/fix';
 import type { Rgba } from '../../src/library/fixer/raster';
+import { packRecord } from '../../src/library/fixer/testing';
 import { nodeCodecs } from '../../src/library/fixer/wasm_node';
 import { WaSticker, WaStickerPack } from '../../src/library/records';
 import { buildApp, launch, phoneContext, serve } from '../lib/browser';
-import { type BenchConfig, type RowResult, verdict } from '../lib/report';
+import { type BenchConfig, naRow, type RowResult, verdict } from '../lib/report';
 import { fmtBytes, fmtMs, fmtSummaryMs, summarize } from '../lib/stats';
 
 /** A sticker-like picture: a soft gradient blob with grain, `w`×`h`, on transparency. */
@@ -44,7 +45,7 @@ function picture(w: number, h: number, seed: number): Rgba {
 /** `count` Telegram-like stickers: PNG 512 wide and lossy WebP 512 high, in turn. */
 async function telegramSet(codecs: Codecs, count: number, id: string) {
   const files = new Map<string, Uint8Array>();
-  const stickers: WaSticker[] = [];
+  const names: string[] = [];
   for (let i = 0; i < count; i++) {
     const other = 240 + ((i * 53) % 272);
     const wide = i % 2 === 0;
@@ -56,22 +57,9 @@ async function telegramSet(codecs: Codecs, count: number, id: string) {
         ? await codecs.encodePng(image)
         : await codecs.encodeWebp(image, { lossless: false, quality: 80, method: 4 }),
     );
-    stickers.push(new WaSticker(name, ['🙂']));
+    names.push(name);
   }
-  const pack = new WaStickerPack({
-    identifier: id,
-    packName: 'Bench set',
-    publisher: 'Bench',
-    iconImage: 'tray.png',
-    imageDataVersion: '1',
-    avoidCache: false,
-    publisherEmail: '',
-    publisherWebsite: '',
-    licenseAgreementWebsite: '',
-    privacyPolicyWebsite: '',
-    animatedStickerPack: false,
-    stickers,
-  });
+  const pack = packRecord(names, { identifier: id, packName: 'Bench set', publisher: 'Bench' });
   return { pack, files };
 }
 
@@ -88,18 +76,7 @@ export async function rowFixNode(cfg: BenchConfig): Promise<RowResult[]> {
   const what = 'fix, Node: 30 static 512×N stickers vs cwebp, one job each';
   const target = '≤ 2×';
   if (spawnSync('cwebp', ['-version']).status !== 0) {
-    return [
-      {
-        row: '8',
-        what,
-        project: 'n/a (no cwebp: apt-get install -y webp)',
-        floor: '—',
-        ratio: '—',
-        target,
-        verdict: 'n/a',
-        figures: {},
-      },
-    ];
+    return [naRow('8', what, 'n/a (no cwebp: apt-get install -y webp)', target)];
   }
   const codecs = await nodeCodecs();
   const { pack, files } = await telegramSet(codecs, 30, 'bench_fix_30');

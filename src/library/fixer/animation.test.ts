@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkPack, readImageInfo, RULES } from '../checker/index';
-import { WaSticker, WaStickerPack } from '../records';
+import type { WaStickerPack } from '../records';
+import { packRecord } from './testing';
 import {
   ANIMATION_QUALITY,
   animationSource,
@@ -15,19 +16,11 @@ import { makeGif, makeTgs } from './test_media';
 import { nodeCodecs } from './wasm_node';
 
 function packOf(names: string[], animated: boolean): WaStickerPack {
-  return new WaStickerPack({
+  return packRecord(names, {
     identifier: 'moving',
     packName: 'Moving',
     publisher: 'Tests',
-    iconImage: 'tray.png',
-    imageDataVersion: '1',
-    avoidCache: false,
-    publisherEmail: '',
-    publisherWebsite: '',
-    licenseAgreementWebsite: '',
-    privacyPolicyWebsite: '',
     animatedStickerPack: animated,
-    stickers: names.map((n) => new WaSticker(n, ['🙂'])),
   });
 }
 

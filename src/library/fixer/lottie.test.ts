@@ -1,7 +1,7 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { packRecord } from './testing';
 import { firstFrameOf } from './animation';
-import { WaSticker, WaStickerPack } from '../records';
 import { DEFAULT_FIX_LIMITS } from './bounds';
 import { fixPack } from './fix';
 import { markMattes, unpackTgs } from './lottie';
@@ -118,20 +118,11 @@ describe('animations WhatsApp would show wrong', () => {
       ['flat.tgs', tgs([shapeLayer(1, [rect([0, 1, 0])])])],
       ['long.tgs', tgs([shapeLayer(1, [rect([0, 1, 0], 0, 50)], { op: 900 })], 900)],
     ]);
-    const pack = new WaStickerPack({
-      identifier: 'blank',
-      packName: 'Blank',
-      publisher: 'Q',
-      iconImage: 'a.jpg',
-      imageDataVersion: '1',
-      avoidCache: false,
-      publisherEmail: '',
-      publisherWebsite: '',
-      licenseAgreementWebsite: '',
-      privacyPolicyWebsite: '',
-      animatedStickerPack: false,
-      stickers: [...files.keys()].map((n) => new WaSticker(n, ['😀'])),
-    });
+    const pack = packRecord(
+      files.keys(),
+      { identifier: 'blank', packName: 'Blank', iconImage: 'a.jpg' },
+      '😀',
+    );
     const outcome = await fixPack(pack, async (n) => files.get(n), await nodeCodecs());
     expect(outcome.leftOut).toEqual([
       { name: 'text.tgs', reason: 'it shows nothing: every frame is fully transparent' },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WaSticker, WaStickerPack } from '../records';
+import { packRecord } from './testing';
 import { fixPack } from './fix';
 import { describeOutcome } from './outcome';
 import { makeJpeg } from './test_images';
@@ -16,20 +16,11 @@ const shortGif = Uint8Array.from([
 ]);
 
 function packOf(files: Map<string, Uint8Array>) {
-  return new WaStickerPack({
-    identifier: 'said',
-    packName: 'Said',
-    publisher: 'Q',
-    iconImage: 'ok.jpg',
-    imageDataVersion: '1',
-    avoidCache: false,
-    publisherEmail: '',
-    publisherWebsite: '',
-    licenseAgreementWebsite: '',
-    privacyPolicyWebsite: '',
-    animatedStickerPack: false,
-    stickers: [...files.keys()].map((n) => new WaSticker(n, ['😀'])),
-  });
+  return packRecord(
+    files.keys(),
+    { identifier: 'said', packName: 'Said', iconImage: 'ok.jpg' },
+    '😀',
+  );
 }
 
 afterEach(() => {

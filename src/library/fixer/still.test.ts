@@ -1,7 +1,7 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { packRecord } from './testing';
 import { checkPack } from '../checker/index';
-import { WaSticker, WaStickerPack } from '../records';
 import type { Codecs } from './codecs';
 import { fixPack } from './fix';
 import type { Rgba } from './raster';
@@ -380,20 +380,7 @@ describe('a pack of such files', () => {
       ['b.jpg', turned],
       ['c.webp', tagged],
     ]);
-    const pack = new WaStickerPack({
-      identifier: 'p',
-      packName: 'P',
-      publisher: 'Q',
-      iconImage: 'a.jpg',
-      imageDataVersion: '1',
-      avoidCache: false,
-      publisherEmail: '',
-      publisherWebsite: '',
-      licenseAgreementWebsite: '',
-      privacyPolicyWebsite: '',
-      animatedStickerPack: false,
-      stickers: [...files.keys()].map((n) => new WaSticker(n, ['😀'])),
-    });
+    const pack = packRecord(files.keys(), { iconImage: 'a.jpg' }, '😀');
     const outcome = await fixPack(pack, async (n) => files.get(n), codecs);
     expect(outcome.leftOut).toEqual([]);
     const part = outcome.parts[0]!;

@@ -5,7 +5,7 @@ import { GifWriter } from 'omggif';
 import { fileURLToPath } from 'node:url';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { decodeManifest, MANIFEST, planFiles } from '../import';
-import { WaSticker, WaStickerPack } from '../records';
+import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../records';
 import type { Codecs } from './codecs';
 import { readZip } from '../zip/reader';
 
@@ -155,6 +155,32 @@ export function webmClaiming(width: number, height: number, count: number): Uint
   return Uint8Array.from([...header, ...segment]);
 }
 
+/**
+ * A pack record for the fixer's tests and the bench: one sticker of each name with one emoji,
+ * the optional links empty; `fields` sets the rest.
+ */
+export function packRecord(
+  names: Iterable<string>,
+  fields: Partial<Omit<WaStickerPackFields, 'stickers'>> = {},
+  emoji = '🙂',
+): WaStickerPack {
+  return new WaStickerPack({
+    identifier: 'p',
+    packName: 'P',
+    publisher: 'Q',
+    iconImage: 'tray.png',
+    imageDataVersion: '1',
+    avoidCache: false,
+    publisherEmail: '',
+    publisherWebsite: '',
+    licenseAgreementWebsite: '',
+    privacyPolicyWebsite: '',
+    animatedStickerPack: false,
+    ...fields,
+    stickers: [...names].map((n) => new WaSticker(n, [emoji])),
+  });
+}
+
 /** A TGS sticker of the given Lottie document. */
 export function tgsOf(doc: unknown): Uint8Array {
   return gzipSync(new TextEncoder().encode(JSON.stringify(doc)));
@@ -168,19 +194,11 @@ export async function packWith(codecs: Codecs, extra: Record<string, Uint8Array>
     for (let p = 0; p < data.length; p += 4) data.set([40 * i, 200, 255 - 40 * i, 255], p);
     files.set(`good${i}.png`, await codecs.encodePng({ width: 64, height: 64, data }));
   }
-  const pack = new WaStickerPack({
+  const pack = packRecord(files.keys(), {
     identifier: 'bounds',
     packName: 'Bounds',
     publisher: 'Test',
-    iconImage: 'tray.png',
-    imageDataVersion: '1',
-    avoidCache: false,
-    publisherEmail: '',
-    publisherWebsite: '',
-    licenseAgreementWebsite: '',
-    privacyPolicyWebsite: '',
     animatedStickerPack: good === 0,
-    stickers: [...files.keys()].map((name) => new WaSticker(name, ['🙂'])),
   });
   return { pack, read: async (name: string) => files.get(name) };
 }

@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkPack } from '../checker/index';
 import type { FileSystem } from '../../platform/index';
-import { createNodeDocuments } from '../../platform/node/documents';
 import { createNodeFileSystem } from '../../platform/node/fs';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { unpackArchive } from '../import';
-import { packImagePath, StickerLibrary } from '../library';
-import { makeFailingFs, makeTempDir, snapshot } from '../testing';
+import { packImagePath } from '../library';
+import { loadLibrary, makeFailingFs, makeTempDir, snapshot } from '../testing';
 import { fixPack } from './fix';
 import { TELEGRAM_FIXTURES } from './testing';
 import { nodeCodecs } from './wasm_node';
@@ -27,16 +26,7 @@ async function libraryWith(set: string, fs: FileSystem = createNodeFileSystem())
   const docs = join(tmp.dir, 'docs');
   const notices: string[] = [];
   const whatsAppStickers = { updatedStickerPacks: (id: string) => notices.push(id) };
-  const open = async () => {
-    const opened = new StickerLibrary({
-      fs,
-      documents: createNodeDocuments(docs),
-      whatsAppStickers: { isStickerPackInstalled: async () => false },
-      storePageLink: 'https://store.example/app',
-    });
-    await opened.prepareFolderStructure();
-    return opened;
-  };
+  const open = () => loadLibrary(fs, docs);
   let library = await open();
   const importArchive = (archive: string) =>
     unpackArchive(library, archive, {
@@ -85,13 +75,7 @@ describe('writing a fixed pack', () => {
     ]);
     expect(env.notices).toEqual(['tg_colours_45', 'tg_colours_45_2']);
     // A fresh load reads the same from the catalog, and the files on disk pass.
-    const fresh = new StickerLibrary({
-      fs: createNodeFileSystem(),
-      documents: createNodeDocuments(env.docs),
-      whatsAppStickers: { isStickerPackInstalled: async () => false },
-      storePageLink: 'https://store.example/app',
-    });
-    await fresh.prepareFolderStructure();
+    const fresh = await loadLibrary(createNodeFileSystem(), env.docs);
     for (const pack of fresh.stickerPacks) {
       const problems = await checkPack(pack, async (name) => {
         const path = packImagePath(fresh.documentsDirectory, pack.identifier, name)!;
