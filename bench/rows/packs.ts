@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
 import { exportPack } from '../../src/library/export';
 import { unpackArchive } from '../../src/library/import';
-import { StickerLibrary } from '../../src/library/library';
-import { createNodeDocuments } from '../../src/platform/node/documents';
+import type { StickerLibrary } from '../../src/library/library';
+import { loadLibrary } from '../../src/library/testing';
 import { createNodeFileSystem } from '../../src/platform/node/fs';
 import { createNodeInflater } from '../../src/platform/node/inflate';
 import { type BenchConfig, type RowResult, verdict } from '../lib/report';
@@ -23,16 +23,7 @@ const WASTICKERS = fileURLToPath(
 const fs = createNodeFileSystem();
 const deps = { fs, inflater: createNodeInflater(), whatsAppStickers: { updatedStickerPacks() {} } };
 
-async function newLibrary(docs: string): Promise<StickerLibrary> {
-  const library = new StickerLibrary({
-    fs,
-    documents: createNodeDocuments(docs),
-    whatsAppStickers: { isStickerPackInstalled: async () => false },
-    storePageLink: 'https://store.example/app',
-  });
-  await library.prepareFolderStructure();
-  return library;
-}
+const newLibrary = (docs: string) => loadLibrary(fs, docs);
 
 function row(id: string, what: string, pair: Pair, limit: number): RowResult {
   return {

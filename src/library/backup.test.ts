@@ -2,7 +2,6 @@ import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FileSystem, NO_SPACE, PlatformError } from '../platform/index';
-import { createNodeDocuments } from '../platform/node/documents';
 import { writeFileFromSink } from '../platform/node/file-sink';
 import { createNodeFileSystem } from '../platform/node/fs';
 import { createNodeInflater } from '../platform/node/inflate';
@@ -23,8 +22,8 @@ import {
   writeBackup,
 } from './backup';
 import { unpackArchive } from './import';
-import { StickerLibrary } from './library';
-import { makeFailingFs, makeTempDir, snapshot } from './testing';
+import type { StickerLibrary } from './library';
+import { loadLibrary, makeFailingFs, makeTempDir, snapshot } from './testing';
 import { type MakeZipEntry, makeZip } from './zip/make_zip';
 import { readZip } from './zip/reader';
 
@@ -48,13 +47,7 @@ async function root(): Promise<string> {
 /** A loaded library in `<root>/<name>`, with real node services; notices are recorded. */
 async function openLibrary(name: string, fs: FileSystem = createNodeFileSystem()) {
   const docs = join(tempRoot, name);
-  const library = new StickerLibrary({
-    fs,
-    documents: createNodeDocuments(docs),
-    whatsAppStickers: { isStickerPackInstalled: async () => false },
-    storePageLink: 'https://store.example/app',
-  });
-  await library.prepareFolderStructure();
+  const library = await loadLibrary(fs, docs);
   const notices: string[] = [];
   // Fits both the restore and the import.
   const deps = {

@@ -29,7 +29,13 @@ import {
 import { parseJson } from './json';
 import { StickerLibrary } from './library';
 import { WaStickerPack } from './records';
-import { type FsMethod, makeCaseInsensitiveFs, makeFailingFs, makeTempDir } from './testing';
+import {
+  type FsMethod,
+  loadLibrary,
+  makeCaseInsensitiveFs,
+  makeFailingFs,
+  makeTempDir,
+} from './testing';
 import { makeZip } from './zip/make_zip';
 
 const PACKS = join(__dirname, '../../../shared/fixtures/packs');
@@ -101,16 +107,7 @@ async function setUp(opts: { fs?: FileSystem; base?: string } = {}) {
   const docs = join(base, 'docs');
   const notices: Array<{ id: string; catalog: string }> = [];
   const catalogPath = join(docs, 'sticker_packs', 'sticker_packs.json');
-  const open = async (fs: FileSystem = opts.fs ?? createNodeFileSystem()) => {
-    const library = new StickerLibrary({
-      fs,
-      documents: createNodeDocuments(docs),
-      whatsAppStickers: { isStickerPackInstalled: async () => false },
-      storePageLink: 'https://store.example/app',
-    });
-    await library.prepareFolderStructure();
-    return library;
-  };
+  const open = (fs: FileSystem = opts.fs ?? createNodeFileSystem()) => loadLibrary(fs, docs);
   const library = await open();
   const deps = (fs: FileSystem = opts.fs ?? createNodeFileSystem()): InstallDeps => ({
     fs,

@@ -148,6 +148,18 @@ export function makeCaseInsensitiveFs(root: string): FileSystem {
   };
 }
 
+/** The library in `docs`, loaded as a start loads it; WhatsApp has none of its packs. */
+export async function loadLibrary(fs: FileSystem, docs: string): Promise<StickerLibrary> {
+  const library = new StickerLibrary({
+    fs,
+    documents: createNodeDocuments(docs),
+    whatsAppStickers: { isStickerPackInstalled: async () => false },
+    storePageLink: 'https://store.example/app',
+  });
+  await library.prepareFolderStructure();
+  return library;
+}
+
 /**
  * A loaded library in a fresh temporary folder, with the real node services (or `fs`) and
  * a bridge that records the identifiers it is told of. `open` loads the folder again, as the
@@ -157,16 +169,7 @@ export async function makeTempLibrary(fs: FileSystem = createNodeFileSystem()) {
   const tmp = await makeTempDir('quillbay-lib-');
   const docs = join(tmp.dir, 'docs');
   const notices: string[] = [];
-  const open = async (with_: FileSystem = fs) => {
-    const library = new StickerLibrary({
-      fs: with_,
-      documents: createNodeDocuments(docs),
-      whatsAppStickers: { isStickerPackInstalled: async () => false },
-      storePageLink: 'https://store.example/app',
-    });
-    await library.prepareFolderStructure();
-    return library;
-  };
+  const open = (with_: FileSystem = fs) => loadLibrary(with_, docs);
   const library = await open();
   const deps = {
     fs,
