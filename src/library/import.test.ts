@@ -16,7 +16,7 @@ import {
   unpackArchive,
 } from './import';
 import { CATALOG_NAME as CATALOG, StickerLibrary } from './library';
-import { makeFailingFs, makeTempDir, snapshot } from './testing';
+import { makeFailingFs, makeTempDir, manifestFields, snapshot } from './testing';
 import { ArchiveError } from './zip/errors';
 import { type MakeZipEntry, makeZip } from './zip/make_zip';
 
@@ -31,20 +31,8 @@ function folders(dir: string): string[] {
 
 /** A pack manifest with the given identifier (or any JSON value in its place). */
 function manifest(identifier: unknown, extra: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    identifier,
-    name: 'Test pack',
-    publisher: 'Tests',
-    tray_image_file: 'tray.png',
-    image_data_version: '1',
-    avoid_cache: false,
-    publisher_email: '',
-    publisher_website: '',
-    privacy_policy_website: '',
-    license_agreement_website: '',
-    stickers: [{ image_file: '1.webp', emojis: ['x'] }],
-    ...extra,
-  });
+  const stickers = [{ image_file: '1.webp', emojis: ['x'] }];
+  return JSON.stringify(manifestFields(identifier, { name: 'Test pack', stickers, ...extra }));
 }
 
 const disposers: Array<() => Promise<void>> = [];

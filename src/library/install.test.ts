@@ -33,6 +33,7 @@ import {
   type FsMethod,
   loadLibrary,
   makeCaseInsensitiveFs,
+  manifestFields,
   makeFailingFs,
   makeTempDir,
 } from './testing';
@@ -45,24 +46,6 @@ afterEach(async () => {
   while (disposers.length) await disposers.pop()!();
 });
 
-/** A manifest's JSON for `identifier`; `extra` members are merged over it. */
-function manifestJson(identifier: string, extra: Record<string, unknown> = {}) {
-  return {
-    identifier,
-    name: `Pack ${identifier}`,
-    publisher: 'Tests',
-    tray_image_file: 'tray.png',
-    image_data_version: '1',
-    avoid_cache: false,
-    publisher_email: '',
-    publisher_website: '',
-    privacy_policy_website: '',
-    license_agreement_website: '',
-    stickers: [{ image_file: '1.webp', emojis: ['😀'] }],
-    ...extra,
-  };
-}
-
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** A pack to install: its manifest and these files (path -> text). */
@@ -72,7 +55,7 @@ function pack(
   extra: Record<string, unknown> = {},
 ): PackToInstall {
   const map = new Map<string, Uint8Array>([
-    ['stickers.json', bytes(JSON.stringify(manifestJson(identifier, extra)))],
+    ['stickers.json', bytes(JSON.stringify(manifestFields(identifier, extra)))],
   ]);
   for (const [path, text] of Object.entries(files)) map.set(path, bytes(text));
   return { files: map };
@@ -179,7 +162,7 @@ describe('installPacks', () => {
     expect(snapshot(env.packDir('a'))).toEqual({
       '1.webp': 'new',
       'extra.webp': 'kept',
-      'stickers.json': JSON.stringify(manifestJson('a')),
+      'stickers.json': JSON.stringify(manifestFields('a')),
     });
     expect(env.staging()).toEqual([]);
   });
@@ -202,14 +185,14 @@ describe('installPacks', () => {
     );
     expect(snapshot(env.packDir('a'))).toEqual({
       '1.webp': 'new',
-      'stickers.json': JSON.stringify(manifestJson('a')),
+      'stickers.json': JSON.stringify(manifestFields('a')),
     });
     expect(env.catalogIds()).toEqual(['a']);
   });
 
   it('merges the given record object itself', async () => {
     const env = await setUp();
-    const record = WaStickerPack.fromJson(parseJson(JSON.stringify(manifestJson('a'))));
+    const record = WaStickerPack.fromJson(parseJson(JSON.stringify(manifestFields('a'))));
     await installPacks(env.library, [{ ...pack('a'), record }], env.deps());
     expect(env.library.stickerPacks[0]).toBe(record);
   });
@@ -241,7 +224,7 @@ describe('installPacks', () => {
         pack('ok'),
         {
           ...pack('x'),
-          record: WaStickerPack.fromJson(parseJson(JSON.stringify(manifestJson('y')))),
+          record: WaStickerPack.fromJson(parseJson(JSON.stringify(manifestFields('y')))),
         },
       ],
       'identifier-changed',
@@ -285,7 +268,7 @@ describe('what a manifest may add to the catalog', () => {
         {
           name: 'stickers.json',
           data: JSON.stringify(
-            manifestJson('deep', { stickers: [{ image_file: '1.webp', emojis: nested(997) }] }),
+            manifestFields('deep', { stickers: [{ image_file: '1.webp', emojis: nested(997) }] }),
           ),
         },
       ]),
@@ -360,7 +343,7 @@ describe('what a manifest may add to the catalog', () => {
       emojis: ['x'],
     }));
     const record = WaStickerPack.fromJson(
-      parseJson(JSON.stringify(manifestJson('big', { stickers }))),
+      parseJson(JSON.stringify(manifestFields('big', { stickers }))),
     );
     expect(() => checkRecordLimits(record)).toThrow(
       expect.objectContaining({ code: 'manifest-too-large' }),
@@ -507,7 +490,7 @@ describe('links and folders the import did not make', () => {
     expect(lstatSync(env.packDir('a')).isDirectory()).toBe(true);
     expect(snapshot(env.packDir('a'))).toEqual({
       '1.webp': 'new',
-      'stickers.json': JSON.stringify(manifestJson('a')),
+      'stickers.json': JSON.stringify(manifestFields('a')),
     });
   });
 

@@ -148,6 +148,24 @@ export function makeCaseInsensitiveFs(root: string): FileSystem {
   };
 }
 
+/** A pack manifest's members for `identifier`, one sticker; `extra` members are merged over. */
+export function manifestFields(identifier: unknown, extra: Record<string, unknown> = {}) {
+  return {
+    identifier,
+    name: `Pack ${identifier}`,
+    publisher: 'Tests',
+    tray_image_file: 'tray.png',
+    image_data_version: '1',
+    avoid_cache: false,
+    publisher_email: '',
+    publisher_website: '',
+    privacy_policy_website: '',
+    license_agreement_website: '',
+    stickers: [{ image_file: '1.webp', emojis: ['😀'] }],
+    ...extra,
+  };
+}
+
 /** The library in `docs`, loaded as a start loads it; WhatsApp has none of its packs. */
 export async function loadLibrary(fs: FileSystem, docs: string): Promise<StickerLibrary> {
   const library = new StickerLibrary({

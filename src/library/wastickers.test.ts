@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { checkPack } from './checker/index';
 import { readPackFiles } from './fixer/write';
 import { ImportError, UNSUPPORTED_PACK } from './import';
-import { makeTempLibrary, snapshot } from './testing';
+import { makeTempLibrary, manifestFields, snapshot } from './testing';
 import { baseIdentifier, chooseIdentifier, firstLine, naturalCompare } from './wastickers';
 import { makeZip } from './zip/make_zip';
 
@@ -83,19 +83,7 @@ describe('a .wastickers archive', () => {
   it('never takes the identifier of a library pack of another name', async () => {
     const taken = baseIdentifier('Cats', 'Me');
     const env = await setUp();
-    const manifest = {
-      identifier: taken,
-      name: 'Not cats',
-      publisher: 'Me',
-      tray_image_file: 'tray.png',
-      image_data_version: '1',
-      avoid_cache: false,
-      publisher_email: '',
-      publisher_website: '',
-      privacy_policy_website: '',
-      license_agreement_website: '',
-      stickers: [{ image_file: '1.webp', emojis: ['😀'] }],
-    };
+    const manifest = manifestFields(taken, { name: 'Not cats', publisher: 'Me' });
     const path = join(env.dir, 'ours.zip');
     writeFileSync(
       path,

@@ -8,7 +8,7 @@ import { createNodeFileSystem } from '../../platform/node/fs';
 import { createNodeInflater } from '../../platform/node/inflate';
 import { unpackArchive } from '../import';
 import { packImagePath } from '../library';
-import { loadLibrary, makeFailingFs, makeTempDir, snapshot } from '../testing';
+import { loadLibrary, makeFailingFs, makeTempDir, manifestFields, snapshot } from '../testing';
 import { fixPack } from './fix';
 import { TELEGRAM_FIXTURES } from './testing';
 import { nodeCodecs } from './wasm_node';
@@ -177,22 +177,14 @@ describe('writing a fixed pack', () => {
     const tmp = await makeTempDir('quillbay-fix-names-');
     disposers.push(tmp.dispose);
     const archive = join(tmp.dir, 'names.zip');
-    const manifest = {
-      identifier: 'STICKERéPACKS.JSON',
+    const manifest = manifestFields('STICKERéPACKS.JSON', {
       name: 'Names',
       publisher: 'Test',
-      tray_image_file: 'tray.png',
-      image_data_version: '1',
-      avoid_cache: false,
-      publisher_email: '',
-      publisher_website: '',
-      privacy_policy_website: '',
-      license_agreement_website: '',
       stickers: ['a.png', 'a.webp/x.png', 'A.WEBP/y.png', 'b.png'].map((image_file) => ({
         image_file,
         emojis: ['🙂'],
       })),
-    };
+    });
     writeFileSync(
       archive,
       zipSync({
