@@ -1,3 +1,5 @@
+import { fmtSummaryMs, type Pair } from './stats';
+
 /** One line of the bench table, and the JSON kept of it. */
 export interface RowResult {
   row: string;
@@ -22,6 +24,26 @@ export interface BenchConfig {
 
 export function verdict(ok: boolean): string {
   return ok ? 'ok' : 'MISS';
+}
+
+/** A row of the project against its floor, met when the ratio is at most `limit`. */
+export function pairRow(
+  row: string,
+  what: string,
+  pair: Pair,
+  limit: number,
+  extra: Record<string, unknown> = {},
+): RowResult {
+  return {
+    row,
+    what,
+    project: fmtSummaryMs(pair.project),
+    floor: fmtSummaryMs(pair.floor),
+    ratio: `${pair.ratio.toFixed(2)}×`,
+    target: `≤ ${limit} ×`,
+    verdict: verdict(pair.ratio <= limit),
+    figures: { ...pair, limit, ...extra },
+  };
 }
 
 /** A row that cannot be measured here (its code not built yet, a tool missing): the reason. */

@@ -12,8 +12,8 @@ import {
   nodeServices,
   unpackArchive,
 } from '../lib/project';
-import { type BenchConfig, type RowResult, verdict } from '../lib/report';
-import { fmtBytes, fmtMs, fmtSummaryMs, interleaved, summarize, type Pair } from '../lib/stats';
+import { type BenchConfig, pairRow, type RowResult, verdict } from '../lib/report';
+import { fmtBytes, fmtMs, fmtSummaryMs, interleaved, summarize } from '../lib/stats';
 
 /** Project side of a row, or the reason it can't run yet. */
 type Maybe<T> = { ok: true; value: T } | { ok: false; reason: string };
@@ -41,25 +41,6 @@ async function floorOnly(
     if (i >= cfg.warmup) t.push(d);
   }
   return summarize(t);
-}
-
-function pairRow(
-  row: string,
-  what: string,
-  pair: Pair,
-  limit: number,
-  extra: Record<string, unknown> = {},
-): RowResult {
-  return {
-    row,
-    what,
-    project: fmtSummaryMs(pair.project),
-    floor: fmtSummaryMs(pair.floor),
-    ratio: `${pair.ratio.toFixed(2)}×`,
-    target: `≤ ${limit} ×`,
-    verdict: verdict(pair.ratio <= limit),
-    figures: { ...pair, limit, ...extra },
-  };
 }
 
 /**

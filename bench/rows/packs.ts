@@ -14,8 +14,8 @@ import type { StickerLibrary } from '../../src/library/library';
 import { loadLibrary } from '../../src/library/testing';
 import { createNodeFileSystem } from '../../src/platform/node/fs';
 import { createNodeInflater } from '../../src/platform/node/inflate';
-import { type BenchConfig, type RowResult, verdict } from '../lib/report';
-import { fmtSummaryMs, interleaved, type Pair } from '../lib/stats';
+import { type BenchConfig, pairRow, type RowResult } from '../lib/report';
+import { interleaved } from '../lib/stats';
 
 const WASTICKERS = fileURLToPath(
   new URL('../../fixtures/wastickers/colours.wastickers', import.meta.url),
@@ -24,19 +24,6 @@ const fs = createNodeFileSystem();
 const deps = { fs, inflater: createNodeInflater(), whatsAppStickers: { updatedStickerPacks() {} } };
 
 const newLibrary = (docs: string) => loadLibrary(fs, docs);
-
-function row(id: string, what: string, pair: Pair, limit: number): RowResult {
-  return {
-    row: id,
-    what,
-    project: fmtSummaryMs(pair.project),
-    floor: fmtSummaryMs(pair.floor),
-    ratio: `${pair.ratio.toFixed(2)}×`,
-    target: `≤ ${limit} ×`,
-    verdict: verdict(pair.ratio <= limit),
-    figures: { ...pair, limit },
-  };
-}
 
 /** Row 11: a shared pack's archive. */
 export async function rowExportNode(cfg: BenchConfig): Promise<RowResult[]> {
@@ -51,7 +38,7 @@ export async function rowExportNode(cfg: BenchConfig): Promise<RowResult[]> {
     return zipSync(files, { level: 0 });
   };
   const pair = await interleaved(() => exportPack(library, pack, fs), floor, cfg);
-  return [row('11', 'export, Node: a 30-sticker pack as one archive', pair, 1.5)];
+  return [pairRow('11', 'export, Node: a 30-sticker pack as one archive', pair, 1.5)];
 }
 
 /** Row 12: a .wastickers archive into a fresh library, against the same pack as ours. */
@@ -71,5 +58,5 @@ export async function rowWaStickersNode(cfg: BenchConfig): Promise<RowResult[]> 
     () => unpackArchive(libraries.b!, ours, deps),
     { ...cfg, setupA: fresh('a'), setupB: fresh('b') },
   );
-  return [row('12', 'import, Node: a .wastickers against the same pack as ours', pair, 1.2)];
+  return [pairRow('12', 'import, Node: a .wastickers against the same pack as ours', pair, 1.2)];
 }
