@@ -1,8 +1,8 @@
 /**
  * Row 15, the fixer's bounds: peak memory and time of a fix of three good stickers with one
  * hostile file among them, each kind in turn, against the three good ones alone in the same
- * run. Each fix runs in a process of its own (its peak is its own), the baseline and the
- * hostile case taking turns (target: within 1.5× of the baseline in memory and time). Beside
+ * run. Each fix runs in a process of its own (its peak is its own; the time is that of a
+ * second fix in it, once the code is warm), the baseline and the hostile case taking turns (target: within 1.5× of the baseline in memory and time). Beside
  * the refused kinds, the largest inputs the bounds still let through: a 4096×4096 picture, a
  * 1000-frame GIF, a 600-frame TGS (target: at most 300 MB at the peak).
  *
@@ -152,9 +152,13 @@ async function boundsChild(dir: string): Promise<void> {
   const files = new Map(
     readdirSync(dir).map((name) => [name, new Uint8Array(readFileSync(join(dir, name)))]),
   );
+  const read = async (name: string) => files.get(name);
+  // The timed fix is the second: the first pays for loading and compiling the code paths
+  // this kind of file takes, once per run of the app, not the work the file asks for.
+  await fixPack(pack, read, codecs);
   (globalThis as { gc?: () => void }).gc?.();
   const t0 = performance.now();
-  const outcome = await fixPack(pack, async (name) => files.get(name), codecs);
+  const outcome = await fixPack(pack, read, codecs);
   const ms = performance.now() - t0;
   console.log(JSON.stringify({ peak: vmHwm(), ms, leftOut: outcome.leftOut.length }));
 }
