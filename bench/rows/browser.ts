@@ -20,7 +20,7 @@ import {
 import { rawEntries } from '../lib/floor';
 import { catalogText, makeCatalog, makePackArchive } from '../lib/gen';
 import { NotBuilt } from '../lib/project';
-import { type BenchConfig, type RowResult, verdict } from '../lib/report';
+import { type BenchConfig, naRow, type RowResult, verdict } from '../lib/report';
 import { fmtBytes, fmtMs, fmtSummaryMs, summarize } from '../lib/stats';
 
 interface Ctx {
@@ -44,16 +44,9 @@ function naRows(only: string[], reason: string, verdictText: string): RowResult[
   ];
   return rows
     .filter(([id]) => wanted(only, id))
-    .map(([row, what, target]) => ({
-      row,
-      what,
-      project: reason,
-      floor: '—',
-      ratio: '—',
-      target,
-      verdict: verdictText,
-      figures: { reason },
-    }));
+    .map(([row, what, target]) =>
+      naRow(row, what, reason, target, { verdict: verdictText, figures: { reason } }),
+    );
 }
 
 /** The tray image of a real fixture pack, used for every seeded pack. */

@@ -12,7 +12,7 @@ import {
   nodeServices,
   unpackArchive,
 } from '../lib/project';
-import { type BenchConfig, pairRow, type RowResult, verdict } from '../lib/report';
+import { type BenchConfig, naRow, pairRow, type RowResult, verdict } from '../lib/report';
 import { fmtBytes, fmtMs, fmtSummaryMs, interleaved, summarize } from '../lib/stats';
 
 /** Project side of a row, or the reason it can't run yet. */
@@ -67,23 +67,15 @@ async function durableNote(
   return res;
 }
 
-function naRow(
+/** An n/a row that still shows the floor it measured. */
+function naWithFloor(
   row: string,
   what: string,
   reason: string,
   floor: ReturnType<typeof summarize>,
   target: string,
 ): RowResult {
-  return {
-    row,
-    what,
-    project: reason,
-    floor: fmtSummaryMs(floor),
-    ratio: '—',
-    target,
-    verdict: 'n/a',
-    figures: { floor },
-  };
+  return naRow(row, what, reason, target, { floor: fmtSummaryMs(floor), figures: { floor } });
 }
 
 /** Row 1: `unpackArchive` into a fresh library vs read + inflate + write. */
@@ -110,7 +102,9 @@ export async function rowImportNode(cfg: BenchConfig): Promise<RowResult[]> {
       return { services, unpack };
     });
     if (!project.ok) {
-      out.push(naRow('1', what, project.reason, await floorOnly(floorRun, setupB, cfg), '≤ 1.3 ×'));
+      out.push(
+        naWithFloor('1', what, project.reason, await floorOnly(floorRun, setupB, cfg), '≤ 1.3 ×'),
+      );
       continue;
     }
     const { services, unpack } = project.value;
@@ -175,7 +169,9 @@ export async function rowImportFixtures(cfg: BenchConfig): Promise<RowResult[]> 
     return { services, unpack };
   });
   if (!project.ok) {
-    return [naRow('1', what, project.reason, await floorOnly(floorRun, setupB, cfg), '≤ 2 ×')];
+    return [
+      naWithFloor('1', what, project.reason, await floorOnly(floorRun, setupB, cfg), '≤ 2 ×'),
+    ];
   }
   const { services, unpack } = project.value;
   let docsA = '';
@@ -248,7 +244,9 @@ export async function rowLoadNode(cfg: BenchConfig): Promise<RowResult[]> {
     return services;
   });
   if (!project.ok)
-    return [naRow('3', what, project.reason, await floorOnly(floorRun, undefined, cfg), '≤ 3 ×')];
+    return [
+      naWithFloor('3', what, project.reason, await floorOnly(floorRun, undefined, cfg), '≤ 3 ×'),
+    ];
   const services = project.value;
   let lib: Library | undefined;
   const pair = await interleaved(() => lib!.prepareFolderStructure(), floorRun, {
@@ -287,7 +285,9 @@ export async function rowRewriteNode(cfg: BenchConfig): Promise<RowResult[]> {
     return services;
   });
   if (!project.ok)
-    return [naRow('4', what, project.reason, await floorOnly(floorRun, undefined, cfg), '≤ 1.3 ×')];
+    return [
+      naWithFloor('4', what, project.reason, await floorOnly(floorRun, undefined, cfg), '≤ 1.3 ×'),
+    ];
   const services = project.value;
   let lib: Library | undefined;
   const pair = await interleaved(
@@ -359,17 +359,11 @@ export async function rowMemoryNode(cfg: BenchConfig): Promise<RowResult[]> {
   const target = '≤ 3 × archive';
   if (reason !== undefined) {
     return [
-      {
-        row: '7',
-        what,
-        project: reason,
+      naRow('7', what, reason, target, {
         floor: `archive ${fmtBytes(bytes.length)}`,
-        ratio: '—',
-        target,
-        verdict: 'n/a',
         figures: { archiveBytes: bytes.length, plainFloorIncrease: floor },
         note: `the plain read+inflate+write floor peaks at +${fmtBytes(floor.median)}`,
-      },
+      }),
     ];
   }
   const project = summarize(projInc);
