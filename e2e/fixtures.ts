@@ -124,6 +124,15 @@ export class HomePage {
     await expect(this.title).toHaveText('Quillbay');
   }
 
+  /**
+   * Reloads once a closed dialog's own back step has landed: a reload issued while that
+   * history step is still under way is aborted by it.
+   */
+  async reload(): Promise<void> {
+    await this.page.waitForFunction(() => !(history.state && 'quillbayPage' in history.state));
+    await this.page.reload();
+  }
+
   /** The row showing this pack identifier. */
   row(identifier: string): Locator {
     return this.page.locator(`[data-testid="pack-list.row"][data-identifier="${identifier}"]`);

@@ -118,7 +118,7 @@ test.describe('deleting a pack', () => {
     await expect(home.deleteDialog).toBeHidden();
     await expect(home.row('cats_basic')).toHaveCount(0);
     expect(await home.identifiers()).toEqual(['unicode_pack']);
-    await page.reload();
+    await home.reload();
     await expect(home.row('unicode_pack')).toBeVisible();
     expect(await home.identifiers()).toEqual(['unicode_pack']);
   });
@@ -134,7 +134,7 @@ test.describe('deleting a pack', () => {
     await expect(home.deleteDialog).toBeVisible();
     await page.mouse.click(5, 5);
     await expect(home.deleteDialog).toBeHidden();
-    await page.reload();
+    await home.reload();
     await expect(home.rows).toHaveCount(1);
     expect(await home.identifiers()).toEqual(['cats_basic']);
   });
