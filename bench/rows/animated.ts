@@ -28,7 +28,7 @@ import { nodeCodecs } from '../../src/library/fixer/wasm_node';
 import { KEY_FRAMES } from '../../src/library/fixer/webp_anim';
 import { buildApp, launch, phoneContext, serve } from '../lib/browser';
 import { type BenchConfig, naRow, type RowResult, verdict } from '../lib/report';
-import { fmtBytes, fmtMs, fmtSummaryMs, summarize } from '../lib/stats';
+import { fmtBytes, fmtMs, fmtSummaryMs, interleaved, summarize } from '../lib/stats';
 
 const ROUNDS = 3;
 const WARMUP = 1;
@@ -180,36 +180,16 @@ export async function rowAnimatedNode(cfg: BenchConfig): Promise<RowResult[]> {
   ] as const) {
     const { runs, result } = await recordRuns(kind, bytes, codecs, join(cfg.work, `r${row}`));
     const floor = () => {
-      const t0 = performance.now();
       for (const args of runs) {
         const r = spawnSync('img2webp', args);
         if (r.status !== 0) throw new Error(`img2webp failed: ${r.stderr}`);
       }
-      return performance.now() - t0;
     };
-    const project = async () => {
-      const t0 = performance.now();
-      await fixAnimation(kind, bytes, codecs);
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < WARMUP; i++) {
-      floor();
-      await project();
-    }
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 0) {
-        a.push(await project());
-        b.push(floor());
-      } else {
-        b.push(floor());
-        a.push(await project());
-      }
-    }
-    const p = summarize(a);
-    const f = summarize(b);
-    const ratio = p.median / f.median;
+    const pair = await interleaved(() => fixAnimation(kind, bytes, codecs), floor, {
+      warmup: WARMUP,
+      runs: ROUNDS,
+    });
+    const { project: p, floor: f, ratio } = pair;
     let beside = '';
     if (kind === 'gif') {
       // What gif2webp makes of the file itself at the quality the fixer chose.
