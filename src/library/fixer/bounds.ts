@@ -83,6 +83,23 @@ export function checkFrameCount(what: string, count: number, limits: FixLimits):
 }
 
 /** What the headers of a picture or animation promise. */
+export type SourceFormat = 'webp' | 'png' | 'jpeg' | 'gif' | 'webm' | 'tgs' | 'unknown';
+
+/** The format a file's first bytes claim. */
+export function sniffFormat(bytes: Uint8Array): SourceFormat {
+  const at = (i: number, text: string) =>
+    [...text].every((c, k) => bytes[i + k] === c.charCodeAt(0));
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  if (bytes[0] === 0x89 && at(1, 'PNG')) return 'png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (at(0, 'GIF8')) return 'gif';
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return 'webm';
+  }
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) return 'tgs';
+  return 'unknown';
+}
+
 export interface Header {
   width: number;
   height: number;
@@ -107,7 +124,8 @@ function pngHeader(b: Uint8Array): Header {
   return { width: u32be(b, 16), height: u32be(b, 20), frames: [] };
 }
 
-function jpegHeader(b: Uint8Array): Header {
+/** A JPEG's size from its first start-of-frame marker. */
+export function jpegHeader(b: Uint8Array): Header {
   let at = 2;
   while (at + 4 <= b.length) {
     if (b[at] !== 0xff) broken();

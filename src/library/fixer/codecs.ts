@@ -18,6 +18,7 @@ import {
   isWasmCrash,
   readHeader,
   StickerRefused,
+  sniffFormat,
 } from './bounds';
 import { CODEC_OUTPUT, quietly } from './messages';
 import { readColourInfo } from './metadata';
@@ -76,23 +77,6 @@ if (typeof (globalThis as { ImageData?: unknown }).ImageData === 'undefined') {
       readonly height: number,
     ) {}
   };
-}
-
-export type SourceFormat = 'webp' | 'png' | 'jpeg' | 'gif' | 'webm' | 'tgs' | 'unknown';
-
-/** The format a file's first bytes claim. */
-export function sniffFormat(bytes: Uint8Array): SourceFormat {
-  const at = (i: number, text: string) =>
-    [...text].every((c, k) => bytes[i + k] === c.charCodeAt(0));
-  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
-  if (bytes[0] === 0x89 && at(1, 'PNG')) return 'png';
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (at(0, 'GIF8')) return 'gif';
-  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
-    return 'webm';
-  }
-  if (bytes[0] === 0x1f && bytes[1] === 0x8b) return 'tgs';
-  return 'unknown';
 }
 
 function rgbaOf(image: { data: ArrayLike<number>; width: number; height: number }): Rgba {

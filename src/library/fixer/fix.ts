@@ -28,9 +28,9 @@ import {
   isWasmCrash,
   readHeader,
   StickerRefused,
+  sniffFormat,
 } from './bounds';
 import type { Codecs, WebpSettings } from './codecs';
-import { sniffFormat } from './codecs';
 import {
   DEFAULT_PUBLISHER,
   evenParts,
@@ -43,6 +43,7 @@ import {
   suffixedIdentifier,
 } from './names';
 import { takeCodecMessages } from './messages';
+import { WHY } from './outcome';
 import {
   type DecoderNote,
   FixError,
@@ -207,23 +208,6 @@ function isReadyTray(bytes: Uint8Array | undefined): boolean {
     !needsPresenting(readColourInfo(bytes, 'png'))
   );
 }
-
-const WHY = {
-  missing: 'the file is missing from the pack',
-  outside: 'its name points outside the pack folder',
-  undecodable: 'it is not an image this device can decode',
-  webm: 'it is a WebM video, which cannot be converted here',
-  tgs: 'it is a TGS animation, which cannot be converted here',
-  broken: 'the image is broken',
-  brokenVideo: 'the video does not decode',
-  brokenLottie: 'the animation cannot be played',
-  transparent: 'it shows nothing: every frame is fully transparent',
-  transparentStill: 'it shows nothing: the image is fully transparent',
-  flat: 'it shows nothing but one colour, the same in every frame',
-  crashed: 'the converter failed on this file',
-  memory: 'it needs more memory than the converter has',
-  failed: 'it could not be converted',
-};
 
 /** The reason a sticker's conversion threw, in plain words. */
 function reasonOf(error: unknown): string {

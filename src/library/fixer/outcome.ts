@@ -74,3 +74,21 @@ export function describeFramesReduced(reduced: FramesReduced): string {
     fps < 9.95 ? String(Math.round(fps * 10) / 10) : String(Math.round(fps));
   return `frames reduced from ${rate(reduced.fromFps)} to ${rate(reduced.toFps)} per second`;
 }
+
+/** Why a sticker is left out, in the words the fix and its plan both use. */
+export const WHY = {
+  missing: 'the file is missing from the pack',
+  outside: 'its name points outside the pack folder',
+  undecodable: 'it is not an image this device can decode',
+  webm: 'it is a WebM video, which cannot be converted here',
+  tgs: 'it is a TGS animation, which cannot be converted here',
+  broken: 'the image is broken',
+  brokenVideo: 'the video does not decode',
+  brokenLottie: 'the animation cannot be played',
+  transparent: 'it shows nothing: every frame is fully transparent',
+  transparentStill: 'it shows nothing: the image is fully transparent',
+  flat: 'it shows nothing but one colour, the same in every frame',
+  crashed: 'the converter failed on this file',
+  memory: 'it needs more memory than the converter has',
+  failed: 'it could not be converted',
+};

@@ -9,15 +9,17 @@ import {
   checkArea,
   checkFrameCount,
   DEFAULT_FIX_LIMITS,
+  jpegHeader,
   readHeader,
   StickerRefused,
+  sniffFormat,
 } from './bounds';
 import { RULES } from '../checker/check';
 import { readImageInfo } from '../checker/images';
 import { isPackFileName } from '../library';
 import type { PackToCheck } from '../checker/check';
 import { evenParts, mendEmojis, mendIdentifier } from './names';
-import type { FixOutcome, LeftOut } from './outcome';
+import { type FixOutcome, type LeftOut, WHY } from './outcome';
 import { demuxWebm } from './webm';
 
 type Kind = 'static' | 'animated';
@@ -49,64 +51,48 @@ export interface PlanOptions {
   animations?: boolean;
 }
 
-function ascii(bytes: Uint8Array, at: number, text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
-  return true;
-}
-
 type Source =
   | { format: 'webp' | 'png' | 'gif' | 'jpeg'; width?: number; height?: number; animated: boolean }
   | { format: 'webm' | 'tgs'; animated: true }
   | { format: 'unknown' };
 
-/** JPEG's frame size from its first start-of-frame marker; undefined if none is found. */
+/** A JPEG's size; undefined where its markers give none. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1]!;
-    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrame) {
-      return {
-        height: (bytes[at + 5]! << 8) | bytes[at + 6]!,
-        width: (bytes[at + 7]! << 8) | bytes[at + 8]!,
-      };
-    }
-    if (length < 2) return undefined;
-    at += 2 + length;
+  try {
+    const { width, height } = jpegHeader(bytes);
+    return { width, height };
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 /** The format and, where the headers say it cheaply, the size of one sticker file. */
 function sourceOf(bytes: Uint8Array): Source {
-  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) {
-    const info = readImageInfo(bytes);
-    if (info.format !== 'webp') return { format: 'unknown' };
-    return { format: 'webp', width: info.width, height: info.height, animated: info.animated };
+  const format = sniffFormat(bytes);
+  switch (format) {
+    case 'webp':
+    case 'png': {
+      const info = readImageInfo(bytes);
+      if (info.format !== format) return { format: 'unknown' };
+      const animated = info.format === 'webp' && info.animated;
+      return { format, width: info.width, height: info.height, animated };
+    }
+    case 'gif':
+      if (bytes.length < 10) return { format: 'unknown' };
+      return {
+        format,
+        width: bytes[6]! | (bytes[7]! << 8),
+        height: bytes[8]! | (bytes[9]! << 8),
+        animated: isAnimatedGif(bytes),
+      };
+    case 'jpeg':
+      return { format, ...jpegSize(bytes), animated: false };
+    case 'webm':
+    case 'tgs':
+      return { format, animated: true };
+    default:
+      return { format: 'unknown' };
   }
-  if (bytes[0] === 0x89 && ascii(bytes, 1, 'PNG')) {
-    const info = readImageInfo(bytes);
-    if (info.format !== 'png') return { format: 'unknown' };
-    return { format: 'png', width: info.width, height: info.height, animated: false };
-  }
-  if (ascii(bytes, 0, 'GIF8') && bytes.length >= 10) {
-    return {
-      format: 'gif',
-      width: bytes[6]! | (bytes[7]! << 8),
-      height: bytes[8]! | (bytes[9]! << 8),
-      animated: isAnimatedGif(bytes),
-    };
-  }
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { format: 'jpeg', ...jpegSize(bytes), animated: false };
-  }
-  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
-    return { format: 'webm', animated: true };
-  }
-  if (bytes[0] === 0x1f && bytes[1] === 0x8b) return { format: 'tgs', animated: true };
-  return { format: 'unknown' };
 }
 
 function isReadyTray(bytes: Uint8Array | undefined): boolean {
@@ -114,14 +100,6 @@ function isReadyTray(bytes: Uint8Array | undefined): boolean {
   const info = readImageInfo(bytes);
   return info.format === 'png' && info.width === RULES.traySide && info.height === RULES.traySide;
 }
-
-const WHY_NOT = {
-  missing: 'the file is missing from the pack',
-  outside: 'its name points outside the pack folder',
-  unknown: 'it is not an image this device can decode',
-  webm: 'it is a WebM video, which cannot be converted here',
-  tgs: 'it is a TGS animation, which cannot be converted here',
-};
 
 /** Why the fix will leave a sticker out for its size or frames, from its headers alone. */
 function pastBounds(bytes: Uint8Array, format: Source['format']): string | undefined {
@@ -153,17 +131,17 @@ export function planFix(
   for (const sticker of pack.stickers) {
     const name = sticker.imageName;
     const bytes = isPackFileName(name) ? files.get(name) : undefined;
-    if (!isPackFileName(name)) leftOut.push({ name, reason: WHY_NOT.outside });
-    else if (bytes === undefined) leftOut.push({ name, reason: WHY_NOT.missing });
+    if (!isPackFileName(name)) leftOut.push({ name, reason: WHY.outside });
+    else if (bytes === undefined) leftOut.push({ name, reason: WHY.missing });
     else {
       const source = sourceOf(bytes);
       const refused = pastBounds(bytes, source.format);
       if (refused !== undefined) leftOut.push({ name, reason: refused });
-      else if (source.format === 'unknown') leftOut.push({ name, reason: WHY_NOT.unknown });
+      else if (source.format === 'unknown') leftOut.push({ name, reason: WHY.undecodable });
       else if (source.format === 'webm' && options.videos !== true) {
-        leftOut.push({ name, reason: WHY_NOT.webm });
+        leftOut.push({ name, reason: WHY.webm });
       } else if (source.format === 'tgs' && options.animations === false) {
-        leftOut.push({ name, reason: WHY_NOT.tgs });
+        leftOut.push({ name, reason: WHY.tgs });
       } else {
         kinds.push({ name, kind: source.animated ? 'animated' : 'static' });
         if (source.format !== 'webp') converted++;
