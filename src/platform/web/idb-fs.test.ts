@@ -367,6 +367,21 @@ describe('IndexedDB file system (Chromium)', () => {
     });
   });
 
+  it('reads a picked file larger than one read stretch whole and in order', async () => {
+    const out = await inPage(async (fs) => {
+      // Two stretches and a few bytes over, each byte telling its place.
+      const size = 2 * (4 << 20) + 3;
+      const pattern = (i: number) => (i * 7 + (i >>> 16)) & 0xff;
+      const blob = new Blob([Uint8Array.from({ length: size }, (_, i) => pattern(i))]);
+      await fs.writeBlobs([{ path: '/b/large.zip', data: blob }]);
+      const whole = await fs.readBytes('/b/large.zip');
+      let wrong = -1;
+      for (let i = 0; i < whole.length && wrong < 0; i++) if (whole[i] !== pattern(i)) wrong = i;
+      return { length: whole.length, wrong };
+    });
+    expect(out).toEqual({ length: 2 * (4 << 20) + 3, wrong: -1 });
+  });
+
   it('puts a batch larger than one slice all or nothing', async () => {
     const out = await inPage(async (fs) => {
       await fs.mkdir('/s/taken');

@@ -88,8 +88,20 @@ function sizeOf(value: Uint8Array | Blob): number {
   return value instanceof Blob ? value.size : value.byteLength;
 }
 
+/**
+ * A Blob is read in stretches of this many bytes: Chromium builds the buffer of a whole read
+ * on the page's thread, and a 20 MB picked file held it for ~70 ms on a slow phone.
+ */
+export const BLOB_READ_BYTES = 4 << 20;
+
 async function bytesOf(value: Uint8Array | Blob): Promise<Uint8Array> {
-  return value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : value;
+  if (!(value instanceof Blob)) return value;
+  if (value.size <= BLOB_READ_BYTES) return new Uint8Array(await value.arrayBuffer());
+  const out = new Uint8Array(value.size);
+  for (let at = 0; at < value.size; at += BLOB_READ_BYTES) {
+    out.set(new Uint8Array(await value.slice(at, at + BLOB_READ_BYTES).arrayBuffer()), at);
+  }
+  return out;
 }
 
 /**

@@ -335,12 +335,14 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
     let timer: ReturnType<typeof setTimeout>;
     const preloadWhenStill = () => {
       const still = performance.now() - lastScrollAt;
-      if (still >= PRELOAD_STILL_MS) preloadPages();
+      // An import keeps the page busy enough; the pages can wait until it ends.
+      if (state.importsRunning > 0) timer = setTimeout(preloadWhenStill, PRELOAD_STILL_MS);
+      else if (still >= PRELOAD_STILL_MS) preloadPages();
       else timer = setTimeout(preloadWhenStill, PRELOAD_STILL_MS - still);
     };
     timer = setTimeout(preloadWhenStill, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [hasPacks]);
+  }, [hasPacks, state]);
   const showEmpty = !hasPacks && !state.loading;
 
   return (

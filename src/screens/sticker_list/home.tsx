@@ -17,7 +17,9 @@ const ScreenSelectWa = lazy(() => loadSelectWa().then((m) => ({ default: m.Scree
 /** Fetches the pages' code ahead of the first tap; a failure shows when a page is opened. */
 export function preloadPages(): void {
   loadStickerInfo().catch(() => {});
-  loadSelectWa().catch(() => {});
+  // Each load asks for a page's chunks on the spot: two in one task held a slow phone's
+  // frame too long.
+  setTimeout(() => loadSelectWa().catch(() => {}), 0);
 }
 
 /** The home screen's state with the app's settings, snack bar and pages. */
