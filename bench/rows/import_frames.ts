@@ -41,7 +41,7 @@ async function importOnce(page: Page, path: string, identifier: string): Promise
 }
 
 export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
-  const target = 'every main-thread task < 50 ms';
+  const target = 'every main-thread task and frame gap < 50 ms';
   const what = 'import, Chromium 4× CPU: 120 stickers, 21 MB';
   const out = join(cfg.work, 'r17-dist');
   const notBuilt = tryBuildApp(out);
@@ -91,7 +91,7 @@ export async function rowImportFrames(cfg: BenchConfig): Promise<RowResult[]> {
       floor: '—',
       ratio: '—',
       target,
-      verdict: verdict(held.longTask === 0),
+      verdict: verdict(held.longTask === 0 && held.gap < 50),
       figures: { runs, bytes: bytes.length },
       note: 'long tasks (≥ 50 ms) and rAF gaps from the pick to the new row, 3 fresh pages at 4× CPU, each with one small pack in its list already',
     },

@@ -33,6 +33,8 @@ export interface UnpackDeps extends InstallDeps {
   inflater: RawInflater;
   /** The zip reader's limits and what the manifest may add to the catalog. */
   limits?: Partial<ZipLimits & ManifestLimits>;
+  /** Reads the archive's entries elsewhere (a worker); by default `readZip` with `inflater`. */
+  readArchive?: (bytes: Uint8Array, limits?: Partial<ZipLimits>) => Promise<ZipEntry[]>;
 }
 
 /**
@@ -92,7 +94,11 @@ export async function unpackArchive(
   const { fs } = deps;
   try {
     const bytes = await step('read-failed', () => fs.readBytes(path));
-    const entries = await step('bad-archive', () => readZip(bytes, deps.inflater, deps.limits));
+    const entries = await step('bad-archive', () =>
+      deps.readArchive === undefined
+        ? readZip(bytes, deps.inflater, deps.limits)
+        : deps.readArchive(bytes, deps.limits),
+    );
     if (isWaStickers(entries)) return await importWaStickers(library, entries, deps);
     const manifest = entries.find((e) => e.name === MANIFEST);
     if (manifest === undefined) throw new ImportError('no-manifest');

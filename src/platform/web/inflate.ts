@@ -47,7 +47,12 @@ async function breathe(): Promise<void> {
  * `fallback` serves instead, or, without one, every call rejects with a PlatformError of code
  * "unavailable" (the zip reader then inflates in JavaScript).
  */
-export function createWebInflater(fallback?: RawInflater): RawInflater {
+export function createWebInflater(
+  fallback?: RawInflater,
+  {
+    paced = true,
+  }: { /** Leaves the page room to paint; a worker has no page. */ paced?: boolean } = {},
+): RawInflater {
   if (!webInflaterSupported()) {
     return (
       fallback ?? {
@@ -59,7 +64,7 @@ export function createWebInflater(fallback?: RawInflater): RawInflater {
   }
   return {
     async inflateRaw(data, maxBytes) {
-      await breathe();
+      if (paced) await breathe();
       const stream = new DecompressionStream('deflate-raw');
       const writer = stream.writable.getWriter();
       const reader = stream.readable.getReader();

@@ -324,6 +324,9 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const context = useMemo(() => ({ version, flinging, marked }), [version, flinging, marked]);
   useBackLayer(toDelete !== null, () => setToDelete(null));
   const hasPacks = packs.length > 0;
+  // Read once: the list only uses it when it mounts, and a read during a render that follows
+  // a change of the page forces a layout there and then.
+  const [screenfulRows] = useState(() => Math.ceil(window.innerHeight / ROW_PX));
   const Virtuoso = useLazyPart(VIRTUAL_LIST, hasPacks) as
     | typeof import('react-virtuoso').Virtuoso
     | undefined;
@@ -358,7 +361,7 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
               data-testid="pack-list"
               defaultItemHeight={ROW_PX}
               // The rows of the first screen go in with the list's first pass, not one pass later.
-              initialItemCount={Math.min(packs.length, Math.ceil(window.innerHeight / ROW_PX))}
+              initialItemCount={Math.min(packs.length, screenfulRows)}
               scrollerRef={watchFling}
               computeItemKey={(_index, pack) => pack.identifier}
               itemContent={(_index, pack, { flinging, marked }) =>

@@ -3,6 +3,7 @@ import { settings } from '../../platform/settings';
 import type { Platform } from '../../platform/index';
 import type { Navigator } from '../../ui/navigation';
 import { hideSnackBar, showSnackBar } from '../../ui/snackbar';
+import { type ArchiveWorker, workerArchiveReader } from './archive_protocol';
 import { VIRTUAL_LIST } from './list_code';
 import { _ScreenStickerListState } from './state';
 
@@ -22,6 +23,12 @@ export function preloadPages(): void {
   setTimeout(() => loadSelectWa().catch(() => {}), 0);
 }
 
+function startArchiveWorker(): ArchiveWorker {
+  return new Worker(new URL('./archive.worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as ArchiveWorker;
+}
+
 /** The home screen's state with the app's settings, snack bar and pages. */
 export function createHomeState(platform: Platform, navigator: Navigator): _ScreenStickerListState {
   const state: _ScreenStickerListState = new _ScreenStickerListState({
@@ -31,6 +38,9 @@ export function createHomeState(platform: Platform, navigator: Navigator): _Scre
     snackBar: showSnackBar,
     hideSnackBar,
     onPackFound: () => VIRTUAL_LIST.preload(),
+    ...(typeof Worker === 'undefined'
+      ? {}
+      : { readArchive: workerArchiveReader(startArchiveWorker, platform.inflater) }),
     pages: {
       stickerInfo: (stickerPack, documentsDirectory) => (
         <Suspense fallback={null}>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Settings } from '../../platform/settings';
 import { StickerLibrary } from '../../library/library';
+import type { UnpackDeps } from '../../library/import';
 import { ImportError, UNSUPPORTED_PACK } from '../../library/import_error';
 import type { JsonObject } from '../../library/json';
 import type { WaStickerPack } from '../../library/records';
@@ -59,6 +60,8 @@ export interface StickerListStateOptions {
   pages: HomePages;
   /** A load has met its first pack: the view may fetch what its rows need meanwhile. */
   onPackFound?: () => void;
+  /** Reads an imported archive's entries off the page's thread; on it when not given. */
+  readArchive?: UnpackDeps['readArchive'];
 }
 
 /** The pack an import has just brought in, for the list to scroll to and mark. */
@@ -538,10 +541,12 @@ export class _ScreenStickerListState {
   async unpackArchive(path: string): Promise<void> {
     // The archive reader and the installer load with the first import, off the start's path.
     const { unpackArchive } = await import('../../library/import');
+    const { readArchive } = this.#options;
     await unpackArchive(this.library, path, {
       fs: this.platform.fs,
       inflater: this.platform.inflater,
       whatsAppStickers: this.whatsAppStickers,
+      ...(readArchive ? { readArchive } : {}),
     });
   }
 
