@@ -119,6 +119,21 @@ test.describe('feedback', () => {
     await expect(row).not.toHaveAttribute('data-marked', /.*/, { timeout: 10_000 });
   });
 
+  test('archives are read in a worker of their own, a refused one as well', async ({
+    home,
+    page,
+  }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await home.open();
+    await home.importArchive('cats-basic.zip');
+    await expect(home.row('cats_basic')).toBeVisible();
+    await home.importArchive('not-a-zip.zip');
+    await expect(home.snackBar).toHaveText(UNSUPPORTED);
+    // One worker serves both imports.
+    expect(workers.filter((url) => /archive\.worker/.test(url))).toHaveLength(1);
+  });
+
   test('an earlier message gives way when a new action starts', async ({ home, page }) => {
     await home.open();
     await home.importArchive('cats-basic.zip');
