@@ -22,6 +22,7 @@ export type ImportErrorCode =
   | 'case-conflict' // another pack's identifier names the same folder on this file system
   | 'foreign-folder' // the packs or staging folder is a link or a file, not a folder
   | 'duplicate-pack' // one install holds two packs of one folder
+  | 'pack-changed' // the pack a rewrite was made from has changed or gone meanwhile
   | 'move-failed'
   | 'catalog-failed'
   | 'unexpected';

@@ -50,6 +50,12 @@ export interface PackToInstall {
    * the new one lacks stay, as an import leaves them.
    */
   replace?: boolean;
+  /**
+   * The image data version the library's record of the pack must still have: a rewrite made
+   * from that record is refused ("pack-changed") when an import or fix changed the pack, or
+   * it was deleted, meanwhile. Unset, whatever is there is replaced or updated.
+   */
+  over?: string;
 }
 
 export interface InstallDeps {
@@ -202,6 +208,7 @@ interface Checked {
   files: ReadonlyMap<string, Uint8Array>;
   paths: string[];
   replace: boolean;
+  over: string | undefined;
 }
 
 /** A pack checked in memory as the import checks it: manifest, identifier, record, limits. */
@@ -229,7 +236,14 @@ function checkPack(pack: PackToInstall, limits?: Partial<ManifestLimits>): Check
     throw new ImportError('identifier-changed');
   }
   checkRecordLimits(record, limits);
-  return { identifier, record, files: pack.files, paths, replace: pack.replace === true };
+  return {
+    identifier,
+    record,
+    files: pack.files,
+    paths,
+    replace: pack.replace === true,
+    over: pack.over,
+  };
 }
 
 /** What the install found at one pack's folder, inside the queue. */
@@ -310,8 +324,14 @@ export async function installPacks(
       if (packsDirectory === undefined || !library.hasCatalog) {
         throw new ImportError('no-library');
       }
-      for (const { identifier } of checked) {
+      for (const { identifier, over } of checked) {
         if (library.sharesFolderWithOther(identifier)) throw new ImportError('case-conflict');
+        if (
+          over !== undefined &&
+          library.stickerPacks.find((p) => p.identifier === identifier)?.imageDataVersion !== over
+        ) {
+          throw new ImportError('pack-changed');
+        }
       }
       // A deletion of a pack's old folder still under way would take new files with it.
       await library.whenFoldersDeleted();

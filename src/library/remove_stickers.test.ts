@@ -46,6 +46,25 @@ describe('removing stickers', () => {
   });
 
   it.each([
+    ['imported again', (env: Awaited<ReturnType<typeof setUp>>) => env.import(WASTICKERS)],
+    [
+      'deleted',
+      (env: Awaited<ReturnType<typeof setUp>>) => env.library.deletePackFromJson(env.pack),
+    ],
+  ])('made from a pack that was %s since, is refused and undoes nothing', async (_, change) => {
+    const env = await setUp();
+    await change(env);
+    const before = env.disk();
+    const packs = env.library.stickerPacks.map((p) => p.toPlainJson());
+    const error = await removeStickers(env.library, env.pack, new Set([0]), env.deps).catch(
+      (e: unknown) => e,
+    );
+    expect((error as RemoveStickersError).code).toBe('changed');
+    expect(env.disk()).toEqual(before);
+    expect(env.library.stickerPacks.map((p) => p.toPlainJson())).toEqual(packs);
+  });
+
+  it.each([
     ['would leave fewer than 3', [...Array(10).keys()], 'too-few'],
     ['removes nothing', [], 'nothing-removed'],
   ])('is refused when it %s, and nothing changes', async (_what, removed, code) => {

@@ -6,12 +6,13 @@
 import { RULES } from './checker/index';
 import { nextImageDataVersion } from './fixer/names';
 import { readPackFiles } from './fixer/write';
+import { ImportError } from './import_error';
 import { type InstallDeps, installPacks, MANIFEST } from './install';
 import { encodeIndented } from './json';
 import { packImagePath, type StickerLibrary } from './library';
 import { WaSticker, WaStickerPack } from './records';
 
-export type RemoveStickersErrorCode = 'too-few' | 'nothing-removed' | 'missing-file';
+export type RemoveStickersErrorCode = 'too-few' | 'nothing-removed' | 'missing-file' | 'changed';
 
 export class RemoveStickersError extends Error {
   readonly code: RemoveStickersErrorCode;
@@ -24,6 +25,9 @@ export class RemoveStickersError extends Error {
 
 /** The text shown when a removal would leave too few stickers. */
 export const TOO_FEW_TEXT = `A pack needs at least ${RULES.minStickers} stickers`;
+
+/** The text shown when the pack changed (imported again, fixed, deleted) since it was opened. */
+export const PACK_CHANGED_TEXT = 'The pack has changed since it was opened; nothing was removed';
 
 /** The record the pack becomes without the stickers at `removed` (indices into its list). */
 export function withoutStickers(pack: WaStickerPack, removed: ReadonlySet<number>): WaStickerPack {
@@ -43,7 +47,8 @@ export function withoutStickers(pack: WaStickerPack, removed: ReadonlySet<number
  * Removes the stickers at `removed` from `pack` in the library and resolves to the new
  * record. Refuses to leave fewer than 3, and fails (changing nothing) when a file the pack
  * keeps is there but cannot be read; one it never had stays missing (the fixer makes a tray
- * of a set without one). An install failure rejects with its `ImportError`.
+ * of a set without one). Refuses ("changed") when the library's pack is no longer `pack`. An
+ * install failure rejects with its `ImportError`.
  */
 export async function removeStickers(
   library: StickerLibrary,
@@ -68,6 +73,18 @@ export async function removeStickers(
       throw new RemoveStickersError('missing-file', `${name} could not be read`);
     }
   }
-  await installPacks(library, [{ record, files, replace: true }], deps);
+  try {
+    // Made from `pack`: an import or fix since then must not be undone by it.
+    await installPacks(
+      library,
+      [{ record, files, replace: true, over: pack.imageDataVersion }],
+      deps,
+    );
+  } catch (error) {
+    if (error instanceof ImportError && error.code === 'pack-changed') {
+      throw new RemoveStickersError('changed', PACK_CHANGED_TEXT);
+    }
+    throw error;
+  }
   return record;
 }

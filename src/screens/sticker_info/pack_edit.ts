@@ -5,7 +5,12 @@
 import { RULES } from '../../library/checker/index';
 import { type ExportFormat, exportPack } from '../../library/export';
 import type { WaStickerPack } from '../../library/records';
-import { RemoveStickersError, removeStickers, TOO_FEW_TEXT } from '../../library/remove_stickers';
+import {
+  PACK_CHANGED_TEXT,
+  RemoveStickersError,
+  removeStickers,
+  TOO_FEW_TEXT,
+} from '../../library/remove_stickers';
 import type { ShareSheet } from '../../platform/index';
 import type { FixHost } from './fix_state';
 
@@ -126,7 +131,9 @@ export class PackEditState {
       this.#deps.showSnackBar(
         error instanceof RemoveStickersError && error.code === 'too-few'
           ? TOO_FEW_TEXT
-          : REMOVE_FAILED_TEXT,
+          : error instanceof RemoveStickersError && error.code === 'changed'
+            ? PACK_CHANGED_TEXT
+            : REMOVE_FAILED_TEXT,
       );
       return undefined;
     } finally {
