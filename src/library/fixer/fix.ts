@@ -55,7 +55,7 @@ import {
 } from './outcome';
 import { readColourInfo } from './metadata';
 import { emptiness, fitOnSquare, type Rgba } from './raster';
-import { needsPresenting } from './still';
+import { isReadyTray, needsPresenting } from './presenting';
 import { demuxWebm, type WebmVideo } from './webm';
 
 export {
@@ -195,17 +195,6 @@ function isReadyAnimated(bytes: Uint8Array, info: ImageInfo): boolean {
     bytes.length <= RULES.maxAnimatedStickerBytes &&
     durations.every((ms) => ms >= RULES.minFrameMs) &&
     durations.reduce((a, b) => a + b, 0) <= RULES.maxAnimationMs
-  );
-}
-
-function isReadyTray(bytes: Uint8Array | undefined): boolean {
-  if (bytes === undefined || bytes.length > RULES.maxTrayBytes) return false;
-  const info = readImageInfo(bytes);
-  return (
-    info.format === 'png' &&
-    info.width === RULES.traySide &&
-    info.height === RULES.traySide &&
-    !needsPresenting(readColourInfo(bytes, 'png'))
   );
 }
 

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { fixPack } from './fix';
 import { describePlan, outcomeLines, planFix } from './plan';
+import { isReadyTray } from './presenting';
+import { makePng, s15Fixed16 } from './test_images';
 import { type FixtureSet, hostileStickers, loadFixtureSet, packWith } from './testing';
 import { nodeCodecs } from './wasm_node';
+
+/** A PNG gAMA chunk of gamma `g`. */
+const gama = (g: number): [string, Uint8Array] => [
+  'gAMA',
+  Uint8Array.from(s15Fixed16(Math.round(g * 100000) / 65536)),
+];
 
 describe('the plan of a fix', () => {
   it.each<FixtureSet>(['set-45', 'mixed', 'small'])(
@@ -64,6 +72,31 @@ describe('the plan of a fix', () => {
     expect(plan.textsMended).toEqual(['name', 'identifier']);
     expect(plan.trayMade).toBe(true);
   });
+
+  it.each([
+    ['a plain 96×96 PNG stays', [], false],
+    ['one whose gamma would change its colours is made again', [gama(1)], true],
+    [
+      'one marked sRGB stays, whatever its gamma says',
+      [['sRGB', Uint8Array.of(0)], gama(1)],
+      false,
+    ],
+  ] as [string, [string, Uint8Array][], boolean][])(
+    'the tray: %s, as the fix does',
+    (_, chunks, made) => {
+      const tray = makePng(96, 96, new Uint8Array(96 * 96 * 4).fill(200), chunks);
+      const pack = {
+        identifier: 'cats',
+        packName: 'Cats',
+        publisher: 'me',
+        iconImage: 'tray.png',
+        animatedStickerPack: false,
+        stickers: ['a', 'b', 'c'].map((n) => ({ imageName: `${n}.webp`, emojis: ['😺'] })),
+      };
+      expect(planFix(pack, new Map([['tray.png', tray]])).trayMade).toBe(made);
+      expect(isReadyTray(tray)).toBe(!made);
+    },
+  );
 
   it('after the fix, names each part with its stickers and what was not converted', async () => {
     const { pack, read } = await loadFixtureSet('mixed');

@@ -19,6 +19,7 @@ import { readImageInfo } from '../checker/images';
 import { isPackFileName } from '../library';
 import type { PackToCheck } from '../checker/check';
 import { evenParts, mendEmojis, mendIdentifier } from './names';
+import { isReadyTray } from './presenting';
 import { type FixOutcome, type LeftOut, WHY } from './outcome';
 import { demuxWebm } from './webm';
 
@@ -93,12 +94,6 @@ function sourceOf(bytes: Uint8Array): Source {
     default:
       return { format: 'unknown' };
   }
-}
-
-function isReadyTray(bytes: Uint8Array | undefined): boolean {
-  if (bytes === undefined || bytes.length > RULES.maxTrayBytes) return false;
-  const info = readImageInfo(bytes);
-  return info.format === 'png' && info.width === RULES.traySide && info.height === RULES.traySide;
 }
 
 /** Why the fix will leave a sticker out for its size or frames, from its headers alone. */

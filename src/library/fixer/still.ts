@@ -5,8 +5,9 @@
  */
 import decodeJpegJs from 'jpeg-js/lib/decoder.js';
 import { pixelsText, StickerRefused } from './bounds';
-import { convertToSrgb, gammaProfile, parseIcc, type Profile } from './colour';
+import { convertToSrgb } from './colour';
 import type { ColourInfo } from './metadata';
+import { transformOf } from './presenting';
 import { orient, type Rgba } from './raster';
 
 /**
@@ -37,39 +38,9 @@ export function decodeCmykJpeg(bytes: Uint8Array, info: ColourInfo): Rgba {
   return { width: image.width, height: image.height, data: image.data };
 }
 
-/** Whether the colours of an image with this `info` would change on the way to sRGB. */
-function transformOf(info: ColourInfo): Profile | undefined {
-  if (info.icc !== undefined) {
-    try {
-      return parseIcc(info.icc);
-    } catch {
-      // A profile we cannot read (or CMYK's, already undone): the pixels stand as sRGB.
-      return undefined;
-    }
-  }
-  // PNG: an sRGB chunk or a profile overrides gAMA and cHRM.
-  if (info.srgb || info.gamma === undefined) return undefined;
-  return gammaProfile(info.gamma, info.chromaticities);
-}
-
 /** `image` (decoded from a file whose container said `info`) in sRGB, the right way up. */
 export function present(image: Rgba, info: ColourInfo): Rgba {
   const transform = info.components === 4 ? undefined : transformOf(info);
   if (transform !== undefined) convertToSrgb(image.data, transform);
   return orient(image, info.orientation);
-}
-
-/** Whether `info` asks for any change to the decoded pixels (a ready file is then redone). */
-export function needsPresenting(info: ColourInfo): boolean {
-  if (info.orientation !== 1) return true;
-  const transform = transformOf(info);
-  if (transform === undefined) return false;
-  // A profile that is sRGB in all but name changes nothing.
-  const probe = new Uint8Array(4 * 27);
-  for (let i = 0; i < 27; i++) {
-    probe[i * 4] = (i % 3) * 127;
-    probe[i * 4 + 1] = (Math.floor(i / 3) % 3) * 127;
-    probe[i * 4 + 2] = Math.floor(i / 9) * 127;
-  }
-  return convertToSrgb(probe, transform);
 }
