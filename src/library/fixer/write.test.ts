@@ -149,6 +149,36 @@ describe('writing a fixed pack', () => {
     ]);
   });
 
+  it.each([
+    ['in its own place is refused', 'set-45', 'tg_colours_45'],
+    ['under a mended identifier leaves it as it is', 'mixed', 'tg mixed_ _ set'],
+  ])('a fix of a pack updated while it ran: a part %s', async (_, set, mended) => {
+    const env = await libraryWith(set);
+    const pack = env.library.stickerPacks[0]!;
+    const fs = createNodeFileSystem();
+    const files = await readPackFiles(env.library, pack, fs);
+    const outcome = await fixPack(pack, async (n) => files.get(n), await nodeCodecs());
+    // The update: the same pack under a new image data version.
+    const tmp = await makeTempDir('quillbay-fix-update-');
+    disposers.push(tmp.dispose);
+    const update = join(tmp.dir, 'update.zip');
+    const manifest = { ...pack.toPlainJson(), image_data_version: 'update' };
+    const entries = Object.fromEntries(files);
+    entries['stickers.json'] = new TextEncoder().encode(JSON.stringify(manifest));
+    writeFileSync(update, zipSync(entries));
+    await env.importArchive(update);
+    const install = installFixedPacks(env.library, pack, outcome, {
+      fs,
+      whatsAppStickers: { updatedStickerPacks() {} },
+    });
+    if (mended === pack.identifier) {
+      await expect(install).rejects.toMatchObject({ code: 'pack-changed' });
+    } else await install;
+    const updated = env.library.stickerPacks.find((p) => p.identifier === pack.identifier);
+    expect(updated?.imageDataVersion).toBe('update');
+    expect(updated?.stickers.length).toBe(pack.stickers.length);
+  });
+
   it('puts each part of a pack fixed again where it was', async () => {
     const env = await libraryWith('set-45');
     await env.fix();

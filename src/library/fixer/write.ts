@@ -118,7 +118,9 @@ async function placeParts(
  * Installs the parts, each under an identifier that names nothing else the library has (see
  * `placeParts`; `outcome` is changed to the identifiers used). When the first part's
  * identifier had to be mended, the pack under the old one is removed afterwards (WhatsApp
- * could never have taken it); a failure there leaves both, which costs nothing.
+ * could never have taken it); a failure there leaves both, which costs nothing. When the pack
+ * changed since `original` was read (an update imported meanwhile), nothing of it is undone:
+ * a part in its place is refused (ImportError "pack-changed") and the pack stays.
  */
 export async function installFixedPacks(
   library: StickerLibrary,
@@ -129,13 +131,22 @@ export async function installFixedPacks(
   await placeParts(library, original, outcome, deps.fs);
   await installPacks(
     library,
-    // A part holds its own stickers only: the originals and those of later parts go.
-    outcome.parts.map((p) => ({ record: p.record, files: p.files, replace: true })),
+    // A part holds its own stickers only: the originals and those of later parts go. One in
+    // the original's place must not undo an update imported while the fix ran.
+    outcome.parts.map((p) => ({
+      record: p.record,
+      files: p.files,
+      replace: true,
+      ...(p.record.identifier === original.identifier ? { over: original.imageDataVersion } : {}),
+    })),
     deps,
   );
   if (outcome.parts[0]?.record.identifier !== original.identifier) {
     const old = library.stickerPacks.find((p) => p.identifier === original.identifier);
-    if (old !== undefined) await library.deletePackFromJson(old).catch(() => {});
+    // Only the version the fix was made of goes; a newer one stays beside the parts.
+    if (old !== undefined && old.imageDataVersion === original.imageDataVersion) {
+      await library.deletePackFromJson(old).catch(() => {});
+    }
   }
 }
 
