@@ -11,6 +11,7 @@ export default defineConfig({
     inlineStartScreen({
       css: 'src/screens/sticker_list/home.css',
       shell: () => buildShellScript('src/app/shell/shell.ts'),
+      early: () => buildShellScript('src/app/shell/early.ts'),
     }),
   ],
   // Preact's compatibility layer is the renderer: the app, the journeys and the unit tests

@@ -20,6 +20,8 @@ import {
 import { ruleBadgeMarkup } from '../../ui/rule_badge_markup';
 import {
   catalogRows,
+  EARLY_GLOBAL,
+  type EarlyStart,
   parseSnapshot,
   SHELL_GLOBAL,
   SHELL_MAX_CATALOG_BYTES,
@@ -29,6 +31,7 @@ import {
   type SnapshotRow,
   WEB_STORE,
 } from './snapshot';
+import { getValue, isDevice, openStore } from './store';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 /** The app starts by this time whatever the shell is doing. */
@@ -62,11 +65,6 @@ const h: H<Element> = (tag, attrs, ...children) => {
 };
 
 const NO_ATTRS: Attrs = {};
-
-function isDevice(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
 
 /** How many rows fit on the screen, and one more. */
 function screenRows(): number {
@@ -157,28 +155,6 @@ function showTray(box: Element, src: string): void {
   );
 }
 
-function openStore(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(WEB_STORE.db, 1);
-    // A first start: the store is made as the app's file system makes it.
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(WEB_STORE.store)) {
-        request.result.createObjectStore(WEB_STORE.store);
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function get(store: IDBObjectStore, key: string): Promise<unknown> {
-  return new Promise((resolve) => {
-    const request = store.get(key);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => resolve(undefined);
-  });
-}
-
 /** The browser's trays, read from the file store in one transaction. */
 function loadTraysFromStore(
   handle: ShellHandle,
@@ -191,7 +167,7 @@ function loadTraysFromStore(
     const box = trays.get(row.identifier);
     const path = row.trayPath;
     if (!box || path === undefined) continue;
-    void get(store, path).then((bytes) => {
+    void getValue(store, path).then((bytes) => {
       if (!(bytes instanceof Uint8Array)) {
         if (box.isConnected) box.replaceWith(trayMarkup(h, 'failed', undefined));
         return;
@@ -208,13 +184,17 @@ function loadTraysFromStore(
  * The browser: trays from the file store; without a snapshot, the rows too, from the
  * catalog's first entries if the catalog is of a size to read now.
  */
-async function fromStore(handle: ShellHandle, painted: Painted | undefined): Promise<void> {
-  const db = await openStore();
+async function fromStore(
+  handle: ShellHandle,
+  painted: Painted | undefined,
+  early: EarlyStart | undefined,
+): Promise<void> {
+  const db = await (early?.db ?? openStore());
   try {
     let shown = painted;
     if (shown === undefined) {
-      const store = db.transaction(WEB_STORE.store).objectStore(WEB_STORE.store);
-      const bytes = await get(store, WEB_STORE.catalog);
+      const bytes = await (early?.catalog ??
+        getValue(db.transaction(WEB_STORE.store).objectStore(WEB_STORE.store), WEB_STORE.catalog));
       let rows: SnapshotRow[] | undefined;
       if (bytes === undefined) rows = [];
       else if (bytes instanceof Uint8Array && bytes.byteLength <= SHELL_MAX_CATALOG_BYTES) {
@@ -224,10 +204,17 @@ async function fromStore(handle: ShellHandle, painted: Painted | undefined): Pro
       if (rows === undefined) return;
       shown = { rows, trays: paint(handle, rows) };
     }
+    // The trays once the rows' frame is out: a screenful of replies handled before it would
+    // hold the rows back.
+    await afterFrame();
     loadTraysFromStore(handle, db, shown.rows, shown.trays);
   } finally {
     db.close();
   }
+}
+
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 interface Painted {
@@ -268,9 +255,11 @@ function start(): void {
     done: false,
   };
   (globalThis as Record<string, unknown>)[SHELL_GLOBAL] = handle;
+  const early = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyStart | undefined;
   let snapshot: SnapshotRow[] | undefined;
   try {
-    snapshot = parseSnapshot(localStorage.getItem(SNAPSHOT_KEY), location.origin)?.rows;
+    const text = early ? early.snapshotText : localStorage.getItem(SNAPSHOT_KEY);
+    snapshot = parseSnapshot(text, location.origin)?.rows;
   } catch {
     snapshot = undefined;
   }
@@ -286,7 +275,7 @@ function start(): void {
   }
   const painted = snapshot && { rows: snapshot, trays: paint(handle, snapshot) };
   if (painted) startAppAfterPaint();
-  fromStore(handle, painted).then(startAppAfterPaint, startApp);
+  fromStore(handle, painted, early).then(startAppAfterPaint, startApp);
 }
 
 setTimeout(startApp, START_APP_BY_MS);

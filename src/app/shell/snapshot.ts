@@ -61,6 +61,20 @@ export type ShellTap =
   { kind: 'row' | 'add'; identifier: string } | { kind: 'menu' | 'library' | 'fab' };
 
 export const SHELL_GLOBAL = '__quillbayShell';
+/** Where the page's first script leaves what it started (see early.ts). */
+export const EARLY_GLOBAL = '__quillbayEarly';
+
+/** What the page's first script started for the shell. */
+export interface EarlyStart {
+  /** The snapshot as stored (null: none). */
+  snapshotText: string | null;
+  /** The browser's file store, opening (undefined on a phone). */
+  db: Promise<IDBDatabase> | undefined;
+  /** The catalog's stored value, read when there was no snapshot. */
+  catalog: Promise<unknown> | undefined;
+}
+/** Marks the fonts' whole stylesheet, which the page applies once the app's first screen is up. */
+export const FONTS_LATER_ATTR = 'data-fonts-later';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value.slice(0, MAX_TEXT) : undefined;

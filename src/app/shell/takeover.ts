@@ -2,6 +2,7 @@ import type { FileImages, Platform } from '../../platform/index';
 import type { _ScreenStickerListState } from '../../screens/sticker_list/state';
 import { packImagePath } from '../../library/library';
 import {
+  FONTS_LATER_ATTR,
   SHELL_GLOBAL,
   type ShellHandle,
   type ShellTap,
@@ -34,6 +35,7 @@ export function shellHandle(): ShellHandle | undefined {
  */
 export function takeOver(handle: ShellHandle | undefined): void {
   if (typeof performance !== 'undefined') performance.mark(TAKE_OVER_MARK);
+  fontsLater();
   if (!handle) return;
   handle.done = true;
   handle.element?.remove();
@@ -47,6 +49,21 @@ export function takeOver(handle: ShellHandle | undefined): void {
   const tap = handle.tap;
   handle.tap = undefined;
   if (tap) target(tap)?.click();
+}
+
+/**
+ * Applies the fonts' whole stylesheet (other scripts and weights) at the first idle moment:
+ * the page is laid out again when it comes in, and a tap's page comes first.
+ */
+function fontsLater(): void {
+  if (typeof document === 'undefined') return;
+  const sheet = document.querySelector<HTMLLinkElement>(`link[${FONTS_LATER_ATTR}]`);
+  if (!sheet) return;
+  const apply = () => {
+    sheet.media = 'all';
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(apply, { timeout: 2000 });
+  else setTimeout(apply, 200);
 }
 
 function target(tap: ShellTap): HTMLElement | null {
