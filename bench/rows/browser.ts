@@ -516,8 +516,9 @@ async function rowHomeList(c: Ctx): Promise<RowResult[]> {
 
 /**
  * The floor of row 6: a plain page that opens the app's IndexedDB store, reads the catalog
- * and paints the first 50 rows (tray, name, publisher) with plain DOM, or the empty text
- * when there is no catalog. A tap on a row puts up a page, as the app's rows do.
+ * and paints the first 50 rows (tray, name, publisher) with plain DOM, then reads their
+ * trays; or the empty text when there is no catalog. A tap on a row puts up a page, as the
+ * app's rows do.
  */
 function floorPage(layout: WebLayout): string {
   const script = `
@@ -539,6 +540,7 @@ r.onsuccess = () => {
       return;
     }
     const packs = JSON.parse(new TextDecoder().decode(get.result)).sticker_packs.slice(0, 50);
+    const images = [];
     for (const p of packs) {
       const row = document.createElement('div');
       row.dataset.testid = 'pack-list.row';
@@ -550,8 +552,7 @@ r.onsuccess = () => {
       };
       const img = document.createElement('img');
       img.width = 60; img.height = 60;
-      const tray = store.get(ROOT + p.identifier + '/' + p.tray_image_file);
-      tray.onsuccess = () => { img.src = URL.createObjectURL(new Blob([tray.result])); };
+      images.push([img, ROOT + p.identifier + '/' + p.tray_image_file]);
       const name = document.createElement('div');
       name.textContent = p.name;
       const publisher = document.createElement('div');
@@ -559,6 +560,15 @@ r.onsuccess = () => {
       row.append(img, name, publisher);
       list.append(row);
     }
+    // The trays once the rows' frame is out: fifty replies handled at once before it would
+    // hold that frame back (the rows would wait for every tray).
+    requestAnimationFrame(() => setTimeout(() => {
+      const trays = r.result.transaction('files').objectStore('files');
+      for (const [img, key] of images) {
+        const tray = trays.get(key);
+        tray.onsuccess = () => { img.src = URL.createObjectURL(new Blob([tray.result])); };
+      }
+    }));
   };
 };`;
   return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title><div id="list"></div><script>${script}</script>`;
