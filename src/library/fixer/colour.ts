@@ -388,6 +388,58 @@ export function convertToSrgb(data: Uint8Array, profile: Profile): boolean {
   return convertTable(data, profile.toXyz);
 }
 
+/**
+ * The whole-number form of the matrix step, on its own so that it stays monomorphic: tables
+ * in steps of the encode table, the matrix in 1/8192ths.
+ */
+function runFixed(
+  from: Uint8Array,
+  out: Uint8Array,
+  lr: Int32Array,
+  lg: Int32Array,
+  lb: Int32Array,
+  m: Int32Array,
+  enc: Uint8Array,
+): void {
+  const top = ENCODE_STEPS;
+  const ceiling = top * 8192;
+  const m0 = m[0]!;
+  const m1 = m[1]!;
+  const m2 = m[2]!;
+  const m3 = m[3]!;
+  const m4 = m[4]!;
+  const m5 = m[5]!;
+  const m6 = m[6]!;
+  const m7 = m[7]!;
+  const m8 = m[8]!;
+  // Stickers are mostly flat areas: a pixel like the one before costs a comparison.
+  let last = -1;
+  let r8 = 0;
+  let g8 = 0;
+  let b8 = 0;
+  for (let p = 0; p < from.length; p += 4) {
+    const rv = from[p]!;
+    const gv = from[p + 1]!;
+    const bv = from[p + 2]!;
+    const key = (rv << 16) | (gv << 8) | bv;
+    if (key !== last) {
+      last = key;
+      const r = lr[rv]!;
+      const g = lg[gv]!;
+      const b = lb[bv]!;
+      const x = m0 * r + m1 * g + m2 * b;
+      const y = m3 * r + m4 * g + m5 * b;
+      const z = m6 * r + m7 * g + m8 * b;
+      r8 = enc[x <= 0 ? 0 : x >= ceiling ? top : (x + 4096) >> 13]!;
+      g8 = enc[y <= 0 ? 0 : y >= ceiling ? top : (y + 4096) >> 13]!;
+      b8 = enc[z <= 0 ? 0 : z >= ceiling ? top : (z + 4096) >> 13]!;
+    }
+    out[p] = r8;
+    out[p + 1] = g8;
+    out[p + 2] = b8;
+  }
+}
+
 /** Tone curves as tables, then one 3×3 matrix straight to linear sRGB, then sRGB's curve. */
 function convertMatrix(data: Uint8Array, columns: readonly Vec3[], curves: readonly Curve[]) {
   const m = new Float64Array(9);
@@ -424,6 +476,18 @@ function convertMatrix(data: Uint8Array, columns: readonly Vec3[], curves: reado
     ? (v: number) => enc[v <= 0 ? 0 : v >= top * 8192 ? top : (v + 4096) >> 13]!
     : (v: number) => enc[v <= 0 ? 0 : v >= 1 ? top : (v * top + 0.5) | 0]!;
   const run = (from: Uint8Array, out: Uint8Array) => {
+    if (fixed) {
+      runFixed(
+        from,
+        out,
+        lr,
+        lg,
+        lb,
+        Int32Array.of(m0!, m1!, m2!, m3!, m4!, m5!, m6!, m7!, m8!),
+        enc,
+      );
+      return;
+    }
     // Stickers are mostly flat areas: a pixel like the one before costs a comparison.
     let last = -1;
     let r8 = 0;
