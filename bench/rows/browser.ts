@@ -526,6 +526,15 @@ const DB = ${JSON.stringify(layout.dbName)};
 const CATALOG = ${JSON.stringify(`${layout.documents}/sticker_packs/sticker_packs.json`)};
 const ROOT = ${JSON.stringify(`${layout.documents}/sticker_packs/`)};
 const list = document.getElementById('list');
+// A tray as a data URL, as the app's start-up shell shows it: an object URL's blob and its
+// registration cost a page's thread ~3 ms each.
+const dataUrl = (bytes) => {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x4000) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x4000));
+  }
+  return 'data:image/png;base64,' + btoa(binary);
+};
 const r = indexedDB.open(DB, 1);
 r.onupgradeneeded = () => r.result.createObjectStore('files');
 r.onsuccess = () => {
@@ -566,7 +575,7 @@ r.onsuccess = () => {
       const trays = r.result.transaction('files').objectStore('files');
       for (const [img, key] of images) {
         const tray = trays.get(key);
-        tray.onsuccess = () => { img.src = URL.createObjectURL(new Blob([tray.result])); };
+        tray.onsuccess = () => { img.src = dataUrl(tray.result); };
       }
     }));
   };

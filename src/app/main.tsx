@@ -12,7 +12,13 @@ import { showSnackBar } from '../ui/snackbar';
 import { MyApp } from './MyApp';
 import { settings } from '../platform/settings';
 import { mountSimulatedWhatsApp } from './simulatedWhatsApp';
-import { keepSnapshot, shellHandle, takeOver, withShellTrays } from './shell/takeover';
+import {
+  answerRowTapEarly,
+  keepSnapshot,
+  shellHandle,
+  takeOver,
+  withShellTrays,
+} from './shell/takeover';
 import { VIRTUAL_LIST } from '../screens/sticker_list/list_code';
 
 async function run(root: HTMLElement): Promise<void> {
@@ -45,6 +51,7 @@ async function run(root: HTMLElement): Promise<void> {
   const home = createHomeState(platform, getNavigator());
   home.start();
   keepSnapshot(home, platform, window.localStorage);
+  answerRowTapEarly(home, shell);
   createRoot(root).render(
     <MyApp platform={platform} home={home} onFirstScreen={() => takeOver(shell)} />,
   );

@@ -31,6 +31,7 @@ import {
   type SnapshotRow,
   WEB_STORE,
 } from './snapshot';
+import { sniffImageType } from '../../platform/web/images';
 import { getValue, isDevice, openStore } from './store';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -155,6 +156,25 @@ function showTray(box: Element, src: string): void {
   );
 }
 
+/** Above this, a tray is shown through an object URL rather than written out as text. */
+const DATA_URL_MAX_BYTES = 256 * 1024;
+
+/**
+ * A URL of a tray's bytes. A data URL for a tray of the usual size: an object URL's blob
+ * and its registration cost the page's thread ~3 ms each (two calls to the browser), about
+ * 40 ms for a screenful that the app's start would wait behind.
+ */
+function trayUrl(bytes: Uint8Array): string {
+  if (bytes.byteLength > DATA_URL_MAX_BYTES) {
+    return URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes) }));
+  }
+  let binary = '';
+  for (let i = 0; i < bytes.byteLength; i += 0x4000) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x4000) as unknown as number[]);
+  }
+  return `data:${sniffImageType(bytes)};base64,${btoa(binary)}`;
+}
+
 /** The browser's trays, read from the file store in one transaction. */
 function loadTraysFromStore(
   handle: ShellHandle,
@@ -172,8 +192,8 @@ function loadTraysFromStore(
         if (box.isConnected) box.replaceWith(trayMarkup(h, 'failed', undefined));
         return;
       }
-      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-      handle.urls.push(url);
+      const url = trayUrl(bytes);
+      if (url.startsWith('blob:')) handle.urls.push(url);
       handle.trays.set(path, url);
       showTray(box, url);
     });
@@ -242,7 +262,7 @@ function startApp(): void {
  * what the page had queued behind that frame (the frame's own follow-up work) goes first.
  */
 function startAppAfterPaint(): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
+  requestAnimationFrame(() => setTimeout(startApp, 0));
 }
 
 function start(): void {

@@ -52,6 +52,41 @@ export function takeOver(handle: ShellHandle | undefined): void {
 }
 
 /**
+ * A tap on a row of the shell, answered as soon as the library has been read: the pack's
+ * page opens then, over the home screen, instead of once the app's own rows are laid out
+ * and their trays decoded (the take-over). A tap that comes later is played at the
+ * take-over, as before. Returns the function that stops waiting.
+ */
+export function answerRowTapEarly(
+  state: _ScreenStickerListState,
+  handle: ShellHandle | undefined,
+): () => void {
+  if (!handle) return () => {};
+  let stop: () => void = () => {};
+  let waiting = true;
+  const check = () => {
+    if (!waiting || state.firstLoadPending) return;
+    waiting = false;
+    stop();
+    const tap = handle.tap;
+    if (handle.done || tap?.kind !== 'row') return;
+    // A pack the catalog no longer holds opens nothing, as a tap on a row that went away.
+    const pack = state.stickerPacks.find((p) => p.identifier === tap.identifier);
+    handle.tap = undefined;
+    if (!pack) return;
+    handle.element?.remove();
+    handle.element = undefined;
+    void state.openStickerInfo(pack);
+  };
+  stop = state.subscribe(check);
+  check();
+  return () => {
+    waiting = false;
+    stop();
+  };
+}
+
+/**
  * Applies the fonts' whole stylesheet (other scripts and weights) at the first idle moment:
  * the page is laid out again when it comes in, and a tap's page comes first.
  */
