@@ -694,9 +694,16 @@ const START_LINES: Array<{ kind: StartKind; what: string; target: number; note: 
   },
 ];
 
+/**
+ * Measured rounds of row 6 at the least: a start at 4× CPU swings by ±50–100 % on a busy
+ * machine (the floor page's as much as the app's), as wide as the margins to the targets;
+ * a median of 15 holds still where one of 7 did not. A round takes ~8 s.
+ */
+const START_RUNS = 15;
+
 /** Row 6: cold starts at 4× CPU, each kind against the floor page in the same run. */
 async function rowColdStart(c: Ctx): Promise<RowResult[]> {
-  const { cfg } = c;
+  const cfg = { ...c.cfg, runs: Math.max(c.cfg.runs, START_RUNS) };
   const floorFile = `${cfg.work}/floor-start.html`;
   writeFileSync(floorFile, floorPage(c.layout));
   c.extra.set('/__bench_floor.html', floorFile);
@@ -729,7 +736,7 @@ async function rowColdStart(c: Ctx): Promise<RowResult[]> {
       target: `≤ ${target} ×`,
       verdict: verdict(ratio <= target),
       figures: { app, floorPage: fl },
-      note,
+      note: `${note}; ${cfg.runs} measured rounds`,
     };
   });
   const loadedJs = [...scripts.values()].reduce((s, v) => s + v, 0);

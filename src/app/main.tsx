@@ -20,6 +20,7 @@ import {
   withShellTrays,
 } from './shell/takeover';
 import { VIRTUAL_LIST } from '../screens/sticker_list/list_code';
+import { WEB_STORE } from './shell/snapshot';
 
 async function run(root: HTMLElement): Promise<void> {
   const shell = shellHandle();
@@ -28,6 +29,9 @@ async function run(root: HTMLElement): Promise<void> {
   const created = await createPlatform({
     // A browser without a share sheet copies the text; tell the user where it went.
     onCopied: () => showSnackBar(SHARE_COPIED_TEXT, { durationMs: SHARE_COPIED_MS }),
+    // The store's connection and the catalog the start-up shell has: no second asking.
+    opened: shell?.db,
+    prefetched: shell?.catalog && { path: WEB_STORE.catalog, value: shell.catalog },
   });
   // The first rows show the trays the shell has read already.
   const platform = {

@@ -209,28 +209,33 @@ async function fromStore(
   painted: Painted | undefined,
   early: EarlyStart | undefined,
 ): Promise<void> {
-  const db = await (early?.db ?? openStore());
-  try {
-    let shown = painted;
-    if (shown === undefined) {
-      const bytes = await (early?.catalog ??
-        getValue(db.transaction(WEB_STORE.store).objectStore(WEB_STORE.store), WEB_STORE.catalog));
-      let rows: SnapshotRow[] | undefined;
-      if (bytes === undefined) rows = [];
-      else if (bytes instanceof Uint8Array && bytes.byteLength <= SHELL_MAX_CATALOG_BYTES) {
-        rows = catalogRows(new TextDecoder().decode(bytes), screenRows());
-      }
-      // A big library (or no catalog we can read): the app's own load shows it.
-      if (rows === undefined) return;
-      shown = { rows, trays: paint(handle, rows) };
+  // Left open, and the catalog read: the app's first load takes both instead of asking the
+  // store again. Painted from the snapshot, the shell reads the catalog after that frame.
+  const opening = early?.db ?? openStore();
+  const readCatalog = (db: IDBDatabase) =>
+    getValue(db.transaction(WEB_STORE.store).objectStore(WEB_STORE.store), WEB_STORE.catalog);
+  handle.db = opening;
+  handle.catalog =
+    early?.catalog ??
+    opening.then((db) => (painted ? afterFrame().then(() => readCatalog(db)) : readCatalog(db)));
+  handle.catalog.catch(() => {});
+  const db = await opening;
+  let shown = painted;
+  if (shown === undefined) {
+    const bytes = await handle.catalog;
+    let rows: SnapshotRow[] | undefined;
+    if (bytes === undefined) rows = [];
+    else if (bytes instanceof Uint8Array && bytes.byteLength <= SHELL_MAX_CATALOG_BYTES) {
+      rows = catalogRows(new TextDecoder().decode(bytes), screenRows());
     }
-    // The trays once the rows' frame is out: a screenful of replies handled before it would
-    // hold the rows back.
-    await afterFrame();
-    loadTraysFromStore(handle, db, shown.rows, shown.trays);
-  } finally {
-    db.close();
+    // A big library (or no catalog we can read): the app's own load shows it.
+    if (rows === undefined) return;
+    shown = { rows, trays: paint(handle, rows) };
   }
+  // The trays once the rows' frame is out: a screenful of replies handled before it would
+  // hold the rows back.
+  await afterFrame();
+  loadTraysFromStore(handle, db, shown.rows, shown.trays);
 }
 
 function afterFrame(): Promise<void> {

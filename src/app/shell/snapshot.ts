@@ -51,8 +51,12 @@ export interface ShellHandle {
   tap: ShellTap | undefined;
   /** Object URLs the shell made (browser trays), revoked at the take-over unless adopted. */
   urls: string[];
-  /** Trays the shell has drawn from the store: library path → object URL. */
+  /** Trays the shell has drawn from the store: library path → its URL. */
   trays: Map<string, string>;
+  /** The browser's file store as the shell opened it, left open for the app to take. */
+  db?: Promise<IDBDatabase>;
+  /** The catalog's stored value as the shell read it, for the app's first load to take. */
+  catalog?: Promise<unknown>;
   /** The app has taken over: a paint still under way must not cover it. */
   done: boolean;
 }

@@ -62,28 +62,47 @@ export function answerRowTapEarly(
   handle: ShellHandle | undefined,
 ): () => void {
   if (!handle) return () => {};
-  let stop: () => void = () => {};
+  let stop = () => {};
   let waiting = true;
+  const done = () => {
+    waiting = false;
+    stop();
+  };
   const check = () => {
-    if (!waiting || state.firstLoadPending) return;
-    waiting = false;
-    stop();
+    if (!waiting) return;
     const tap = handle.tap;
-    if (handle.done || tap?.kind !== 'row') return;
-    // A pack the catalog no longer holds opens nothing, as a tap on a row that went away.
-    const pack = state.stickerPacks.find((p) => p.identifier === tap.identifier);
-    handle.tap = undefined;
-    if (!pack) return;
-    handle.element?.remove();
-    handle.element = undefined;
-    void state.openStickerInfo(pack);
+    if (handle.done) return done();
+    // A pack is in the list, complete, once the library has read it: neither the packs
+    // after it nor the end of the first load (and its render of the rows) are waited for.
+    const pack =
+      tap?.kind === 'row'
+        ? state.stickerPacks.find((p) => p.identifier === tap.identifier)
+        : undefined;
+    if (pack) {
+      done();
+      handle.tap = undefined;
+      handle.element?.remove();
+      handle.element = undefined;
+      void state.openStickerInfo(pack);
+      return;
+    }
+    // Read, and no tap to answer yet (or one on a pack the catalog no longer holds): the
+    // take-over plays what comes.
+    if (!state.firstLoadPending) done();
   };
-  stop = state.subscribe(check);
-  check();
-  return () => {
-    waiting = false;
-    stop();
+  const unsubscribe = state.subscribe(check);
+  // The load tells of its end only; the packs come in one by one before it.
+  let frame = 0;
+  const poll = () => {
+    check();
+    if (waiting) frame = requestAnimationFrame(poll);
   };
+  stop = () => {
+    unsubscribe();
+    cancelAnimationFrame(frame);
+  };
+  poll();
+  return done;
 }
 
 /**

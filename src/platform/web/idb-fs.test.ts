@@ -469,4 +469,56 @@ describe('IndexedDB file system (Chromium)', () => {
       await context.close();
     }
   });
+
+  it('takes a connection opened already, and opens its own when that one failed', async () => {
+    const out = await page.evaluate(async (name) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('files');
+      const opened = new Promise<IDBDatabase>((resolve) => {
+        request.onsuccess = () => resolve(request.result);
+      });
+      const fs = window.idbfs.createIndexedDbFileSystem(name, { opened });
+      await fs.writeText('/a', 'handed');
+      fs.close();
+      // Closed with the store: the store used that very connection.
+      let handedClosed = false;
+      try {
+        (await opened).transaction('files');
+      } catch {
+        handedClosed = true;
+      }
+      const failed = window.idbfs.createIndexedDbFileSystem(name, {
+        opened: Promise.reject(new Error('no store')),
+      });
+      try {
+        return { handedClosed, text: await failed.readText('/a') };
+      } finally {
+        failed.close();
+      }
+    }, `db-${Math.random()}`);
+    expect(out).toEqual({ handedClosed: true, text: 'handed' });
+  });
+
+  it('takes a prefetched file once, and not after a change of its own', async () => {
+    const out = await page.evaluate(async (name) => {
+      const bytes = (text: string) => new TextEncoder().encode(text);
+      const seeded = window.idbfs.createIndexedDbFileSystem(name);
+      await seeded.writeText('/c.json', 'stored');
+      seeded.close();
+      const open = (text: string) =>
+        window.idbfs.createIndexedDbFileSystem(name, {
+          prefetched: { path: '/c.json', value: Promise.resolve(bytes(text)) },
+        });
+      const fs = open('early');
+      const first = [await fs.exists('/c.json'), await fs.readText('/c.json')];
+      const second = await fs.readText('/c.json');
+      fs.close();
+      const changed = open('early');
+      await changed.writeText('/other', 'x');
+      const afterWrite = await changed.readText('/c.json');
+      changed.close();
+      return { first, second, afterWrite };
+    }, `db-${Math.random()}`);
+    expect(out).toEqual({ first: [true, 'early'], second: 'stored', afterWrite: 'stored' });
+  });
 });

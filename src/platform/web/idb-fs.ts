@@ -32,6 +32,16 @@ export interface IndexedDbOptions {
   /** Defaults to the page's `indexedDB`. */
   factory?: IDBFactory;
   /**
+   * A connection to the same database opened already (by the page's start-up script): the
+   * first use takes it instead of opening another. If it failed, the store opens its own.
+   */
+  opened?: Promise<IDBDatabase>;
+  /**
+   * A file's stored value read already through that connection (the start's catalog): its
+   * first read and existence check take it, unless this store has changed anything since.
+   */
+  prefetched?: { path: string; value: Promise<unknown> };
+  /**
    * 'strict' (the default) settles writes only once the store reports them on disk, which is
    * what FileSystem promises; 'relaxed' lets the browser batch the flush.
    */
@@ -209,7 +219,52 @@ export function createIndexedDbFileSystem(
   let kept: { path: string; data: Uint8Array } | undefined;
   let changes = 0;
 
+  let handed = options.opened;
+  let prefetched =
+    options.prefetched === undefined
+      ? undefined
+      : { path: normalizePath(options.prefetched.path), value: options.prefetched.value };
+  prefetched?.value.catch(() => {});
+
+  /** The prefetched value of `p` if it is still the store's (nothing written since). */
+  async function prefetchedFile(p: string, take: boolean): Promise<Uint8Array | Blob | undefined> {
+    if (prefetched === undefined || prefetched.path !== p) return undefined;
+    if (changes > 0) {
+      prefetched = undefined;
+      return undefined;
+    }
+    const { value } = prefetched;
+    if (take) prefetched = undefined;
+    const v = await value.catch(() => undefined);
+    return isFile(v) ? v : undefined;
+  }
+
+  function adopt(db: IDBDatabase): IDBDatabase {
+    // Another tab upgrading the schema: step aside, the next call reopens.
+    db.onversionchange = () => {
+      db.close();
+      connection = undefined;
+    };
+    db.onclose = () => {
+      connection = undefined;
+    };
+    return db;
+  }
+
   function open(): Promise<IDBDatabase> {
+    if (!connection && handed) {
+      const given = handed;
+      handed = undefined;
+      connection = given.then((db) =>
+        db.name === dbName ? adopt(db) : Promise.reject(new Error('another store')),
+      );
+      // Not usable: this call and later ones open a connection of their own.
+      connection = connection.catch(() => {
+        connection = undefined;
+        return open();
+      });
+      return connection;
+    }
     if (!connection) {
       const factory = options.factory ?? globalThis.indexedDB;
       if (!factory) {
@@ -220,18 +275,7 @@ export function createIndexedDbFileSystem(
         req.onupgradeneeded = () => {
           if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
         };
-        req.onsuccess = () => {
-          const db = req.result;
-          // Another tab upgrading the schema: step aside, the next call reopens.
-          db.onversionchange = () => {
-            db.close();
-            connection = undefined;
-          };
-          db.onclose = () => {
-            connection = undefined;
-          };
-          resolve(db);
-        };
+        req.onsuccess = () => resolve(adopt(req.result));
         req.onerror = () => {
           connection = undefined;
           reject(req.error ?? new PlatformError('unavailable', `Cannot open ${dbName}`));
@@ -279,7 +323,8 @@ export function createIndexedDbFileSystem(
       kept = undefined;
       return data;
     }
-    return bytesOf(await readValue(path));
+    const early = await prefetchedFile(p, true);
+    return bytesOf(early ?? (await readValue(path)));
   }
 
   /** The stored value of a file: its bytes or its Blob. */
@@ -432,6 +477,7 @@ export function createIndexedDbFileSystem(
     async exists(path) {
       const p = normalizePath(path);
       if (p === '/') return true;
+      if ((await prefetchedFile(p, false)) !== undefined) return true;
       const store = await readTx();
       const [file, folder] = await Promise.all([
         request(store.getKey(p)),

@@ -1,6 +1,6 @@
 import type { Advertising, Platform } from '../index';
 import { adsModeFromUrl, createBrowserAdvertising, createScriptedAdvertising } from './ads';
-import { createCapacitorPreferences } from './capacitor-preferences';
+import { createBrowserPreferences } from './capacitor-preferences';
 import { createWebChannels, type WebChannels } from './channels';
 import { createWebConsole } from './console';
 import { createDownloadShareFile } from './download';
@@ -26,6 +26,10 @@ export interface WebPlatformOptions {
   ads?: Advertising;
   /** Runs when "Share" copied the text to the clipboard (no share sheet in this browser). */
   onCopied?: () => void;
+  /** A connection to the file system's database opened already (see IndexedDbOptions). */
+  opened?: Promise<IDBDatabase>;
+  /** A file read already through that connection (see IndexedDbOptions). */
+  prefetched?: { path: string; value: Promise<unknown> };
 }
 
 export interface WebPlatform extends Platform {
@@ -44,7 +48,10 @@ export function isWebPlatform(platform: Platform): platform is WebPlatform {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const pageUrl = options.pageUrl ?? globalThis.location?.href ?? 'http://localhost/';
-  const fs = createIndexedDbFileSystem(options.dbName ?? 'quillbay');
+  const fs = createIndexedDbFileSystem(options.dbName ?? 'quillbay', {
+    opened: options.opened,
+    prefetched: options.prefetched,
+  });
   const installedPackages = installedFromUrl(pageUrl);
   const adsMode = adsModeFromUrl(pageUrl);
   const scratch = createWebScratchCopies(fs, [PICKED_DIR, RECEIVED_DIR]);
@@ -59,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     kind: 'web',
     fs,
     documents: { getPath: async () => WEB_DOCUMENTS_DIR },
-    preferences: createCapacitorPreferences(),
+    preferences: createBrowserPreferences(),
     installedApps: createSimulatedInstalledApps(installedPackages),
     installedPackages,
     filePicker: createInputFilePicker({ fs, place }),
