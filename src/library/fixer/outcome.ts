@@ -63,6 +63,21 @@ export function describeOutcome(outcome: FixOutcome): string {
   return `${made}${leftOut}${notes}`;
 }
 
+/** One line per thing the fix made or left out, after it ran. */
+export function outcomeLines(outcome: FixOutcome): string[] {
+  const lines = outcome.parts.map(
+    (part) =>
+      `${part.record.packName}: ${part.record.stickers.length} sticker${part.record.stickers.length === 1 ? '' : 's'}`,
+  );
+  for (const left of outcome.leftOut) lines.push(`Not converted: ${left.name} (${left.reason})`);
+  // The fixer may report animations it had to thin out to fit WhatsApp's limits.
+  const reduced = (outcome as { framesReduced?: readonly { name: string }[] }).framesReduced;
+  if (Array.isArray(reduced) && reduced.length > 0) {
+    lines.push(`Frames reduced: ${reduced.map((r) => r.name).join(', ')}`);
+  }
+  return lines;
+}
+
 /** The manifest of a part: its record, indented. */
 export function partManifest(record: WaStickerPack): Uint8Array {
   return new TextEncoder().encode(`${JSON.stringify(record.toPlainJson(), null, 2)}\n`);

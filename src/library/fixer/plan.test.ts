@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixPack } from './fix';
-import { describePlan, outcomeLines, planFix } from './plan';
+import { outcomeLines } from './outcome';
+import { describePlan, planFix } from './plan';
 import { isReadyTray } from './presenting';
 import { makePng, s15Fixed16 } from './test_images';
 import { type FixtureSet, hostileStickers, loadFixtureSet, packWith } from './testing';

@@ -20,7 +20,7 @@ import { isPackFileName } from '../library';
 import type { PackToCheck } from '../checker/check';
 import { evenParts, mendEmojis, mendIdentifier } from './names';
 import { isReadyTray } from './presenting';
-import { type FixOutcome, type LeftOut, WHY } from './outcome';
+import { type LeftOut, WHY } from './outcome';
 import { demuxWebm } from './webm';
 
 type Kind = 'static' | 'animated';
@@ -226,18 +226,4 @@ export function describePlan(plan: FixPlan): string {
   if (plan.textsMended.length > 0) items.push(`${listed(plan.textsMended)} mended`);
   if (plan.leftOut.length > 0) items.push(`${plan.leftOut.length} left out`);
   return items.join(' · ');
-}
-
-/** One line per thing the fix made or left out, after it ran. */
-export function outcomeLines(outcome: FixOutcome): string[] {
-  const lines = outcome.parts.map(
-    (part) => `${part.record.packName}: ${count(part.record.stickers.length, 'sticker')}`,
-  );
-  for (const left of outcome.leftOut) lines.push(`Not converted: ${left.name} (${left.reason})`);
-  // The fixer may report animations it had to thin out to fit WhatsApp's limits.
-  const reduced = (outcome as { framesReduced?: readonly { name: string }[] }).framesReduced;
-  if (Array.isArray(reduced) && reduced.length > 0) {
-    lines.push(`Frames reduced: ${reduced.map((r) => r.name).join(', ')}`);
-  }
-  return lines;
 }

@@ -4,12 +4,16 @@
  * back and are installed in the library, which then reloads. No React here.
  */
 import { installFixedPacks, readPackFiles } from '../../library/fixer/write';
-import { describeOutcome, type FixOutcome, type LeftOut } from '../../library/fixer/outcome';
+import {
+  describeOutcome,
+  type FixOutcome,
+  type LeftOut,
+  outcomeLines,
+} from '../../library/fixer/outcome';
 import type { StickerLibrary } from '../../library/library';
 import { WaSticker, WaStickerPack, type WaStickerPackFields } from '../../library/records';
 import type { FileSystem } from '../../platform/index';
 import { checkPack } from '../../library/checker/index';
-import { describePlan, outcomeLines, planFix } from '../../library/fixer/plan';
 import type { FixReply, FixRequest } from './fix_protocol';
 import { ruleReports } from './fix_registry';
 
@@ -128,6 +132,9 @@ export class FixState {
       this.#set({ kind: 'ready' });
       return;
     }
+    // Only a pack with problems needs the plan (and the header readers behind it): loaded then,
+    // it stays out of the code a tap on a pack waits for.
+    const { describePlan, planFix } = await import('../../library/fixer/plan');
     const plan = planFix(this.#pack, files, { videos: this.#host.convertsVideo === true });
     this.#set({
       kind: 'broken',
