@@ -110,7 +110,10 @@ function paint(handle: ShellHandle, rows: SnapshotRow[] | undefined): Map<string
   shell.className = 'qb-shell';
   shell.setAttribute('aria-hidden', 'true');
   shell.append(screen);
-  shell.addEventListener('click', (event) => catchTap(handle, event));
+  shell.addEventListener('click', (event) => {
+    catchTap(handle, event);
+    if (handle.tap) handle.onTap?.();
+  });
   handle.element?.remove();
   handle.element = shell;
   handle.rows = rows?.length ?? 0;

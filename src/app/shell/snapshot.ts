@@ -49,6 +49,8 @@ export interface ShellHandle {
   rows: number;
   /** The latest tap on the shell, to be played again on the app's own element. */
   tap: ShellTap | undefined;
+  /** Called by the shell when it has caught a tap (the app answers some before it takes over). */
+  onTap?: () => void;
   /** Object URLs the shell made (browser trays), revoked at the take-over unless adopted. */
   urls: string[];
   /** Trays the shell has drawn from the store: library path → its URL. */

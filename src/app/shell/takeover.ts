@@ -66,6 +66,7 @@ export function answerRowTapEarly(
   let waiting = true;
   const done = () => {
     waiting = false;
+    if (handle.onTap === check) handle.onTap = undefined;
     stop();
   };
   const check = () => {
@@ -91,7 +92,9 @@ export function answerRowTapEarly(
     if (!state.firstLoadPending) done();
   };
   const unsubscribe = state.subscribe(check);
-  // The load tells of its end only; the packs come in one by one before it.
+  // A tap on a pack read already is answered at once; the load tells of its end only, and
+  // the packs come in one by one before it.
+  handle.onTap = check;
   let frame = 0;
   const poll = () => {
     check();
