@@ -270,7 +270,7 @@ function startApp(): void {
  * what the page had queued behind that frame (the frame's own follow-up work) goes first.
  */
 function startAppAfterPaint(): void {
-  requestAnimationFrame(() => setTimeout(startApp, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
 }
 
 function start(): void {
