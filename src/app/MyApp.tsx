@@ -3,7 +3,7 @@ import type { Platform } from '../platform/index';
 import { ScreenStickerList } from '../screens/sticker_list/ScreenStickerList';
 import type { _ScreenStickerListState } from '../screens/sticker_list/state';
 import { lazyPart, useLazyPart } from '../ui/lazy';
-import { NavigationRoot } from '../ui/navigation';
+import { NavigationRoot, useTopPageDepth } from '../ui/navigation';
 import { PlatformContext } from '../ui/PlatformContext';
 import { ThemeLayerContext } from '../ui/themed';
 
@@ -31,8 +31,10 @@ export function MyApp(props: {
     setWanted(true);
     onFirstScreen?.();
   }, [onFirstScreen]);
-  const Layer = useLazyPart(MUI_LAYER, wanted);
-  const Hosts = useLazyPart(MUI_HOSTS, wanted);
+  // A page opened before that (a tap on the start-up screen answered early) needs it at once.
+  const pageOpen = useTopPageDepth() > 0;
+  const Layer = useLazyPart(MUI_LAYER, wanted || pageOpen);
+  const Hosts = useLazyPart(MUI_HOSTS, wanted || pageOpen);
   return (
     <PlatformContext.Provider value={props.platform}>
       <title>{APP_TITLE}</title>

@@ -5,7 +5,7 @@ import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from '../platform/create';
 import { isWebPlatform } from '../platform/web/index';
-import { createHomeState } from '../screens/sticker_list/home';
+import { createHomeState, preloadStickerInfo } from '../screens/sticker_list/home';
 import { SHARE_COPIED_MS, SHARE_COPIED_TEXT } from '../screens/sticker_list/menu_actions';
 import { getNavigator } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackbar';
@@ -55,7 +55,7 @@ async function run(root: HTMLElement): Promise<void> {
   const home = createHomeState(platform, getNavigator());
   home.start();
   keepSnapshot(home, platform, window.localStorage);
-  answerRowTapEarly(home, shell);
+  answerRowTapEarly(home, shell, preloadStickerInfo);
   createRoot(root).render(
     <MyApp platform={platform} home={home} onFirstScreen={() => takeOver(shell)} />,
   );

@@ -60,10 +60,13 @@ export function takeOver(handle: ShellHandle | undefined): void {
 export function answerRowTapEarly(
   state: _ScreenStickerListState,
   handle: ShellHandle | undefined,
+  /** Called once at the first tap on a row: the page's code can load while the pack is read. */
+  prepare?: () => void,
 ): () => void {
   if (!handle) return () => {};
   let stop = () => {};
   let waiting = true;
+  let prepared = false;
   const done = () => {
     waiting = false;
     if (handle.onTap === check) handle.onTap = undefined;
@@ -73,6 +76,10 @@ export function answerRowTapEarly(
     if (!waiting) return;
     const tap = handle.tap;
     if (handle.done) return done();
+    if (tap?.kind === 'row' && !prepared) {
+      prepared = true;
+      prepare?.();
+    }
     // A pack is in the list, complete, once the library has read it: neither the packs
     // after it nor the end of the first load (and its render of the rows) are waited for.
     const pack =

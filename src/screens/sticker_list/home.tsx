@@ -15,6 +15,11 @@ const ScreenStickerInfo = lazy(() =>
 );
 const ScreenSelectWa = lazy(() => loadSelectWa().then((m) => ({ default: m.ScreenSelectWa })));
 
+/** Fetches the details page's code now: a tap on a pack is on its way to it. */
+export function preloadStickerInfo(): void {
+  loadStickerInfo().catch(() => {});
+}
+
 /** Fetches the pages' code ahead of the first tap; a failure shows when a page is opened. */
 export function preloadPages(): void {
   loadStickerInfo().catch(() => {});
