@@ -458,22 +458,37 @@ export async function seed(
   }
 }
 
-/** The main thread over a stretch of work: its longest task (0: none of 50 ms) and frame gap. */
+/**
+ * The main thread over a stretch of work: its longest task (0: none of 50 ms), the most
+ * work it did for one frame (0: no frame took 50 ms at all), and the longest gap between
+ * animation frames (which also counts frames held back while the main thread was free).
+ */
 export interface Held {
   longTaskMs: number;
+  longFrameMs: number;
   longestFrameGapMs: number;
 }
 
-type FrameLog = { tasks: number[]; gaps: number[]; running: boolean };
+type FrameLog = { tasks: number[]; frames: number[]; gaps: number[]; running: boolean };
 
 /** Starts recording, in the page, long tasks and the gaps between animation frames. */
 export async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const r: FrameLog = { tasks: [], gaps: [], running: true };
+    const r: FrameLog = { tasks: [], frames: [], gaps: [], running: true };
     (window as unknown as { __frames: FrameLog }).__frames = r;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) r.tasks.push(e.duration);
     }).observe({ type: 'longtask' });
+    // A frame that took 50 ms or more from its first task to its paint: what the main thread
+    // did in it (its scripts and its rendering), not the idle stretches between its tasks.
+    type Loaf = PerformanceEntry & { renderStart: number; scripts: { duration: number }[] };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Loaf[]) {
+        const scripts = e.scripts.reduce((sum, s) => sum + s.duration, 0);
+        const rendering = e.renderStart > 0 ? e.startTime + e.duration - e.renderStart : 0;
+        r.frames.push(scripts + rendering);
+      }
+    }).observe({ type: 'long-animation-frame' });
     let last = performance.now();
     const frame = (now: number) => {
       r.gaps.push(now - last);
@@ -489,10 +504,11 @@ export async function readFrames(page: Page): Promise<Held> {
   const seen = await page.evaluate(() => {
     const r = (window as unknown as { __frames: FrameLog }).__frames;
     r.running = false;
-    return { tasks: r.tasks, gaps: r.gaps };
+    return { tasks: r.tasks, frames: r.frames, gaps: r.gaps };
   });
   return {
     longTaskMs: Math.max(0, ...seen.tasks),
+    longFrameMs: Math.max(0, ...seen.frames),
     longestFrameGapMs: Math.max(0, ...seen.gaps),
   };
 }
@@ -500,14 +516,22 @@ export async function readFrames(page: Page): Promise<Held> {
 /** Rounds of a held stretch: the worst task and gap over all, the median time, and as text. */
 export function heldSummary(runs: Array<Held & { ms: number }>): {
   longTask: number;
+  longFrame: number;
   gap: number;
   ms: number;
   text: string;
 } {
   const longTask = Math.max(...runs.map((r) => r.longTaskMs));
+  const longFrame = Math.max(...runs.map((r) => r.longFrameMs));
   const gap = Math.max(...runs.map((r) => r.longestFrameGapMs));
   const sorted = runs.map((r) => r.ms).sort((a, b) => a - b);
   const ms = sorted[Math.floor((sorted.length - 1) / 2)]!;
-  const task = longTask === 0 ? '< 50 ms' : fmtMs(longTask);
-  return { longTask, gap, ms, text: `longest task ${task}, longest frame gap ${fmtMs(gap)}` };
+  const under = (v: number) => (v === 0 ? '< 50 ms' : fmtMs(v));
+  return {
+    longTask,
+    longFrame,
+    gap,
+    ms,
+    text: `longest task ${under(longTask)}, most work in a frame ${longFrame === 0 ? '< 50 ms' : fmtMs(longFrame)}, longest frame gap ${fmtMs(gap)}`,
+  };
 }

@@ -119,7 +119,25 @@ export function ScreenStickerList(props: {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  // A change is drawn in a task of its own: the work that made it (a reload at an import's end)
+  // and the render then go to separate frames instead of one long one.
+  const subscribe = useCallback(
+    (notify: () => void) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stop = state.subscribe(() => {
+        timer ??= setTimeout(() => {
+          timer = undefined;
+          notify();
+        }, 0);
+      });
+      return () => {
+        stop();
+        clearTimeout(timer);
+      };
+    },
+    [state],
+  );
+  const version = useSyncExternalStore(subscribe, state.getVersion);
   const importing = state.importsRunning > 0;
   useEffect(() => {
     // An import may bring the first pack: its list's code comes meanwhile.
