@@ -7,6 +7,7 @@ import {
   type FixtureSet,
   hostileStickers,
   loadFixtureSet,
+  packRecord,
   packWith,
   TELEGRAM_FIXTURES,
 } from '../src/library/fixer/testing';
@@ -20,7 +21,7 @@ import {
   ycc,
 } from '../src/library/fixer/test_images';
 import { nodeCodecs } from '../src/library/fixer/wasm_node';
-import { WaSticker, WaStickerPack } from '../src/library/records';
+import type { WaStickerPack } from '../src/library/records';
 import { axeFindings } from './axe';
 import { HomePage, openPack, repoRoot, test, WaSheet } from './fixtures';
 
@@ -104,12 +105,10 @@ plain.describe('the fixer in the web view', () => {
       await page.goto('/');
       const codecs = await nodeCodecs();
       const cases = await hostileStickers(codecs);
-      const { pack, read } = await packWith(
+      const { pack, files } = await packWith(
         codecs,
         Object.fromEntries(cases.map(([n, b]) => [n, b])),
       );
-      const files = new Map<string, Uint8Array>();
-      for (const { imageName } of pack.stickers) files.set(imageName, (await read(imageName))!);
       const browser = await fixInBrowser(page, { pack, files });
       expect(browser.reasons).toEqual(Object.fromEntries(cases.map(([n, , r]) => [n, r])));
       expect(browser.parts).toHaveLength(1);
@@ -171,20 +170,11 @@ plain.describe('the fixer in the web view', () => {
         ['profiled.jpg', makeJpeg({ blocks: [[ycc([128, 60, 200])]], icc: linear })],
         ['gamma.png', makePng(8, 8, new Uint8Array(256).fill(128), [['gAMA', gamma]])],
       ]);
-      const pack = new WaStickerPack({
-        identifier: 'colours',
-        packName: 'Colours',
-        publisher: 'Q',
-        iconImage: 'turned.jpg',
-        imageDataVersion: '1',
-        avoidCache: false,
-        publisherEmail: '',
-        publisherWebsite: '',
-        licenseAgreementWebsite: '',
-        privacyPolicyWebsite: '',
-        animatedStickerPack: false,
-        stickers: [...files.keys()].map((n) => new WaSticker(n, ['🎨'])),
-      });
+      const pack = packRecord(
+        files.keys(),
+        { identifier: 'colours', packName: 'Colours', iconImage: 'turned.jpg' },
+        '🎨',
+      );
       const node = await fixPack(pack, async (n) => files.get(n), await nodeCodecs());
       const browser = await fixInBrowser(page, { pack, files });
       expect([browser.leftOut, node.leftOut]).toEqual([[], []]);

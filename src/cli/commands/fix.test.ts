@@ -4,7 +4,7 @@ import { zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeJpeg } from '../../library/fixer/test_images';
 import { TELEGRAM_FIXTURES } from '../../library/fixer/testing';
-import { makeTempDir } from '../../library/testing';
+import { makeTempDir, manifestFields } from '../../library/testing';
 import { main } from '../main';
 
 const disposers: Array<() => Promise<void>> = [];
@@ -91,19 +91,12 @@ describe('quillbay fix', () => {
     const jpeg = makeJpeg({ blocks: [[[10], [200]]] });
     const arithmetic = jpeg.map((b, i) => (b === 0xc0 && jpeg[i - 1] === 0xff ? 0xc9 : b));
     const names = ['a.jpg', 'b.jpg', 'cut.jpg', 'arith.jpg'];
-    const manifest = {
-      identifier: 'said',
+    const manifest = manifestFields('said', {
       name: 'Said',
       publisher: 'Q',
       tray_image_file: 'a.jpg',
-      image_data_version: '1',
-      avoid_cache: false,
-      publisher_email: '',
-      publisher_website: '',
-      privacy_policy_website: '',
-      license_agreement_website: '',
       stickers: names.map((image_file) => ({ image_file, emojis: ['😀'] })),
-    };
+    });
     const archive = join(tmp.dir, 'said.zip');
     await writeFile(
       archive,

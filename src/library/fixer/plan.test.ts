@@ -39,12 +39,10 @@ describe('the plan of a fix', () => {
   it('names each sticker past the bounds with the reason the fix gives', async () => {
     const codecs = await nodeCodecs();
     const cases = await hostileStickers(codecs);
-    const { pack, read } = await packWith(
+    const { pack, files, read } = await packWith(
       codecs,
       Object.fromEntries(cases.map(([n, b]) => [n, b])),
     );
-    const files = new Map<string, Uint8Array>();
-    for (const { imageName } of pack.stickers) files.set(imageName, (await read(imageName))!);
     const planned = planFix(pack, files, { videos: true }).leftOut;
     const made = (await fixPack(pack, read, codecs)).leftOut;
     // The plan reads no TGS (that needs the player's JSON); it names every other one.

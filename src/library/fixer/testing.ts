@@ -200,7 +200,7 @@ export async function packWith(codecs: Codecs, extra: Record<string, Uint8Array>
     publisher: 'Test',
     animatedStickerPack: good === 0,
   });
-  return { pack, read: async (name: string) => files.get(name) };
+  return { pack, files, read: async (name: string) => files.get(name) };
 }
 
 /** Every hostile case, a few bytes or KB each, and the reason the fixer gives for it. */
