@@ -18,7 +18,7 @@ import {
   type EncodedAnimation,
   encodeAnimation,
 } from '../../src/library/fixer/animation';
-import { DEFAULT_FIX_LIMITS, framesToKeep, readHeader } from '../../src/library/fixer/bounds';
+import { DEFAULT_FIX_LIMITS, framesToKeepOf, readHeader } from '../../src/library/fixer/bounds';
 import type { Codecs } from '../../src/library/fixer/codecs';
 import { fixPack } from '../../src/library/fixer/fix';
 import type { Rgba } from '../../src/library/fixer/raster';
@@ -59,12 +59,7 @@ async function fixAnimation(
     }
   }
   const header = readHeader(bytes, 'gif', limits);
-  const keep = framesToKeep(
-    header.frames.map((f) => f.ms),
-    header.width * header.height,
-    limits,
-    header.frames.reduce((sum, f) => sum + f.area, 0),
-  );
+  const keep = framesToKeepOf(header, limits);
   const source = animationSource(bytes, codecs, keep);
   if (source === undefined) throw new Error('the GIF does not decode');
   return encodeAnimation(source, codecs, hooks);

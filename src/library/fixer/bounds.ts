@@ -291,3 +291,13 @@ export function framesToKeep(
     if (kept.length <= most || keepEvery >= durations.length) return kept;
   }
 }
+
+/** `framesToKeep` for the animation `header` describes, counting the work of decoding its frames. */
+export function framesToKeepOf(header: Header, limits: FixLimits): KeptFrame[] {
+  return framesToKeep(
+    header.frames.map((f) => f.ms),
+    header.width * header.height,
+    limits,
+    header.frames.reduce((sum, f) => sum + f.area, 0),
+  );
+}

@@ -24,6 +24,7 @@ import {
   DEFAULT_FIX_LIMITS,
   type FixLimits,
   framesToKeep,
+  framesToKeepOf,
   type Header,
   isWasmCrash,
   readHeader,
@@ -281,12 +282,7 @@ async function convertSticker(
   const info = readImageInfo(bytes);
   if (header.frames.length > 0) {
     if (isReadyAnimated(bytes, info)) return { kind: 'animated', bytes };
-    const keep = framesToKeep(
-      header.frames.map((f) => f.ms),
-      header.width * header.height,
-      limits,
-      header.frames.reduce((sum, f) => sum + f.area, 0),
-    );
+    const keep = framesToKeepOf(header, limits);
     const source = animationSource(bytes, codecs, keep);
     if (source === undefined) return WHY.broken;
     return convertAnimation(source, codecs, options, WHY.broken);
