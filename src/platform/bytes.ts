@@ -11,3 +11,11 @@ export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/**
+ * The bytes in a buffer of their own (a copy only when they are a view into a larger one):
+ * structured cloning and moving take a view's whole buffer.
+ */
+export function ownBytes(data: Uint8Array): Uint8Array {
+  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+}

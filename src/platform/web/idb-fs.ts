@@ -1,3 +1,4 @@
+import { ownBytes } from '../bytes';
 import { type FileSystem, NO_SPACE, PlatformError } from '../index';
 
 /**
@@ -112,14 +113,6 @@ async function bytesOf(value: Uint8Array | Blob): Promise<Uint8Array> {
     out.set(new Uint8Array(await value.slice(at, at + BLOB_READ_BYTES).arrayBuffer()), at);
   }
   return out;
-}
-
-/**
- * Structured clone copies a view's whole buffer; an entry sliced out of an archive would
- * otherwise store the entire archive again.
- */
-function ownBytes(data: Uint8Array): Uint8Array {
-  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
 }
 
 class Tx {
@@ -385,6 +378,7 @@ export function createIndexedDbFileSystem(
               const e = entries[next++]!;
               tx.ensureParents(e.path);
               tx.refuseFolder(e.path);
+              // An entry sliced out of an archive would otherwise store the whole archive again.
               last = tx.store.put(ownBytes(e.data), e.path);
               bytes += e.data.byteLength;
             }

@@ -1,4 +1,5 @@
 /** The messages between the home screen and the worker that reads an archive's entries. */
+import { ownBytes } from '../../platform/bytes';
 import type { RawInflater } from '../../platform/index';
 import { ArchiveError, type ArchiveErrorCode } from '../../library/zip/errors';
 import { readZip, type ZipEntry, type ZipLimits } from '../../library/zip/reader';
@@ -15,11 +16,6 @@ export type ArchiveReply =
   | { type: 'ready' }
   | { type: 'entries'; id: number; entries: ZipEntry[] }
   | { type: 'failed'; id: number; code?: ArchiveErrorCode; message: string };
-
-/** The bytes in a buffer of their own, so it can be moved without taking the archive along. */
-function own(data: Uint8Array): Uint8Array {
-  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
-}
 
 /**
  * Reads one archive and answers its entries, each in a buffer of its own that is moved back
@@ -45,8 +41,8 @@ export async function answerArchiveRequest(
   }
   const transfer = new Set<ArrayBuffer>();
   const out = entries.map((entry) => {
-    const data = own(entry.data);
-    const rawName = own(entry.rawName);
+    const data = ownBytes(entry.data);
+    const rawName = ownBytes(entry.rawName);
     transfer.add(data.buffer as ArrayBuffer);
     transfer.add(rawName.buffer as ArrayBuffer);
     return { ...entry, data, rawName };
@@ -128,7 +124,7 @@ export function workerArchiveReader(
     ready ??= start();
     const worker = await ready;
     if (worker === undefined) return readZip(bytes, inflater, limits);
-    const data = own(bytes);
+    const data = ownBytes(bytes);
     const id = nextId++;
     return new Promise<ZipEntry[]>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
