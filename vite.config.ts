@@ -25,7 +25,7 @@ export default defineConfig({
       { find: /^react$/, replacement: 'preact/compat' },
     ],
   },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: false },
   server: { host: '127.0.0.1', port: 5173 },
   // The fixer's worker imports these only when the first fix starts; found that late, the dev
   // server would optimise them then and reload the page, losing the fix.

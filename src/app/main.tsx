@@ -21,8 +21,10 @@ import {
 } from './shell/takeover';
 import { VIRTUAL_LIST } from '../screens/sticker_list/list_code';
 import { WEB_STORE } from './shell/snapshot';
+import { nextTask, runEffectsAfterFrame } from './scheduling';
 
 async function run(root: HTMLElement): Promise<void> {
+  runEffectsAfterFrame();
   const shell = shellHandle();
   // The shell painted rows: the list's code is needed for the app's own.
   if (shell !== undefined && shell.rows > 0) VIRTUAL_LIST.preload();
@@ -56,9 +58,22 @@ async function run(root: HTMLElement): Promise<void> {
   home.start();
   keepSnapshot(home, platform, window.localStorage);
   answerRowTapEarly(home, shell, preloadStickerInfo);
-  createRoot(root).render(
-    <MyApp platform={platform} home={home} onFirstScreen={() => takeOver(shell)} />,
-  );
+  let rendered = false;
+  const render = () => {
+    if (rendered) return;
+    rendered = true;
+    stopWaiting();
+    createRoot(root).render(
+      <MyApp platform={platform} home={home} onFirstScreen={() => takeOver(shell)} />,
+    );
+  };
+  // A load that needs no trip to the store (the shell has read the catalog, the answers are
+  // in memory) ends within this task: the first render then comes after it, with the rows,
+  // and with the page of a row tapped on the shell. Otherwise it is the next task's.
+  const stopWaiting = home.subscribe(() => {
+    if (!home.firstLoadPending) render();
+  });
+  nextTask(render);
 }
 
 /** The entry: starts the app and returns at once. */

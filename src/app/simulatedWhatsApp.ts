@@ -1,4 +1,3 @@
-import type { FileSystem } from '../platform/index';
 import type { NativeEnd, WebPlatform } from '../platform/web/index';
 import { askUserWithSheet } from '../ui/WhatsAppSheet';
 import {
@@ -7,20 +6,22 @@ import {
   createSimulatedWhatsApp,
   type KeyValueStore,
 } from '../whatsapp/simulated';
+import { fileStore, localStore } from './device_store';
+
+/** Where the simulated phone kept its values as files (and still does without local storage). */
+const DEVICE_DIR = '/device';
+/** The simulated phone's keys in the page's local storage. */
+const DEVICE_PREFIX = 'quillbay.device/';
 
 /** The simulated phone's own storage, beside (not inside) the app's documents. */
-const DEVICE_DIR = '/device';
-
-/** Values kept as small files, so that they outlive a reload just like the library. */
-function fileStore(fs: FileSystem, dir: string): KeyValueStore {
-  const pathOf = (key: string) => `${dir}/${key}.json`;
-  return {
-    async get(key) {
-      const path = pathOf(key);
-      return (await fs.exists(path)) ? fs.readText(path) : undefined;
-    },
-    set: (key, value) => fs.writeText(pathOf(key), value),
-  };
+function deviceStore(platform: WebPlatform): KeyValueStore {
+  const files = fileStore(platform.fs, DEVICE_DIR);
+  try {
+    return localStore(window.localStorage, DEVICE_PREFIX, files);
+  } catch {
+    // No local storage here (a private window's refusal): files only.
+    return files;
+  }
 }
 
 /** Shows WhatsApp's question in the sheet. */
@@ -43,7 +44,7 @@ export function mountSimulatedWhatsApp(platform: WebPlatform, channelName: strin
       return end.sendIncoming(method, args);
     },
     askUser: askWithSheet,
-    store: fileStore(platform.fs, DEVICE_DIR),
+    store: deviceStore(platform),
     fs: platform.fs,
     documents: platform.documents,
     preferences: platform.preferences,

@@ -24,6 +24,8 @@ export interface StickerLibraryDeps {
   storePageLink: string;
   /** Called when a load has completed: the list is whole and should be shown. */
   onLoaded?: () => void;
+  /** Called as a load puts each record in the list (its installed flag set). */
+  onRecord?: (record: WaStickerPack) => void;
 }
 
 export const PACKS_FOLDER = 'sticker_packs';
@@ -286,6 +288,7 @@ export class StickerLibrary {
         record.installed = installed === true;
         this.stickerPacks.push(record);
         records.push(record);
+        this.#deps.onRecord?.(record);
       }
     } finally {
       // A failed query stops the load; the entries from that one on are kept for rewrites.

@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { Themed } from './themed';
@@ -155,6 +156,37 @@ export const NavigatorContext = createContext<Navigator>(appNavigator);
 /** How deep the page is in the stack: 0 for the home screen, 1 for the first page over it. */
 export const PageDepthContext = createContext(0);
 
+/** Whether a page lies over this one (the home screen included). */
+const CoveredContext = createContext(false);
+
+/**
+ * Whether a screen may build what it has not built yet: at once while it is on top; under a
+ * page, once that page's first frame is out. The page the user asked for comes first, and
+ * the screen beneath is not seen before the user goes back to it.
+ */
+export function useFreeToBuild(): boolean {
+  return useFreeUnder(useContext(CoveredContext));
+}
+
+/** `useFreeToBuild` for a screen that `covered` tells about. */
+function useFreeUnder(covered: boolean): boolean {
+  const [drawnOver, setDrawnOver] = useState(false);
+  useEffect(() => {
+    setDrawnOver(false);
+    if (!covered) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callbacks run before it is drawn; the task after them, once it is.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawnOver(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [covered]);
+  return !covered || drawnOver;
+}
+
 /** The depth of the page on top of the app's stack (0 while the home screen shows). */
 export function useTopPageDepth(): number {
   return useSyncExternalStore(appNavigator.subscribe, () => appNavigator.pages.length);
@@ -190,6 +222,11 @@ const PAGE_BACKGROUND = '#fff';
 export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
   const stack = props.stack ?? appNavigator;
   const pages = useSyncExternalStore(stack.subscribe, () => stack.pages);
+  // A page pushed before the first render (a tap on the start-up screen) is drawn first;
+  // the home screen beneath it is built after that. Once built, it stays.
+  const homeFree = useFreeUnder(pages.length > 0);
+  const homeBuilt = useRef(false);
+  if (homeFree) homeBuilt.current = true;
 
   useEffect(() => {
     const onPopState = () => stack.onBack();
@@ -230,7 +267,11 @@ export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
   return (
     <NavigatorContext.Provider value={stack}>
       <div style={layer(pages.length > 0, 0)} inert={pages.length > 0} data-testid="page.home">
-        <PageDepthContext.Provider value={0}>{props.home}</PageDepthContext.Provider>
+        {homeBuilt.current && (
+          <CoveredContext.Provider value={pages.length > 0}>
+            <PageDepthContext.Provider value={0}>{props.home}</PageDepthContext.Provider>
+          </CoveredContext.Provider>
+        )}
       </div>
       {pages.map((entry, i) => (
         <div
@@ -239,9 +280,11 @@ export function NavigationRoot(props: { home: ReactNode; stack?: PageStack }) {
           inert={i < pages.length - 1}
           data-testid="page"
         >
-          <PageDepthContext.Provider value={i + 1}>
-            <Themed>{entry.page}</Themed>
-          </PageDepthContext.Provider>
+          <CoveredContext.Provider value={i < pages.length - 1}>
+            <PageDepthContext.Provider value={i + 1}>
+              <Themed>{entry.page}</Themed>
+            </PageDepthContext.Provider>
+          </CoveredContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>

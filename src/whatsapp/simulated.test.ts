@@ -316,7 +316,8 @@ describe('the simulated WhatsApp', () => {
     sim.client.addStickerPack(WhatsAppPackage.Consumer, lib.identifier, lib.name, callback);
     expect(await next()).toEqual([StickerPackResult.ADD_SUCCESSFUL, true]);
     await expect(sim.client.isStickerPackInstalled(lib.identifier)).resolves.toBe(true);
-    expect(reads).toEqual([addedKey('consumer')]);
+    // Both apps' lists are read as it starts, and never again.
+    expect(reads).toEqual([addedKey('consumer'), addedKey('business')]);
   });
 
   it('keeps both of two adds made at once', async () => {

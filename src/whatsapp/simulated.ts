@@ -254,6 +254,10 @@ export function createSimulatedWhatsApp(deps: SimulatedWhatsAppDeps): SimulatedN
   /** Identifiers whose contents the app said it changed, in order (a phone would re-read them). */
   const updated: string[] = [];
 
+  // WhatsApp runs before the app asks it anything: both apps' lists are read now, beside
+  // the app's start, and the start's first question finds its answer ready.
+  for (const app of ['consumer', 'business'] as const) added(app).catch(() => {});
+
   return async (method, args) => {
     switch (method) {
       case 'isStickerPackInstalled': {

@@ -52,10 +52,10 @@ export function takeOver(handle: ShellHandle | undefined): void {
 }
 
 /**
- * A tap on a row of the shell, answered as soon as the library has been read: the pack's
- * page opens then, over the home screen, instead of once the app's own rows are laid out
- * and their trays decoded (the take-over). A tap that comes later is played at the
- * take-over, as before. Returns the function that stops waiting.
+ * A tap on a row of the shell, answered as soon as the library has read that pack: the
+ * pack's page opens then, over the home screen, instead of once the app's own rows are
+ * laid out and their trays decoded (the take-over). Taps are answered so until the
+ * take-over. Returns the function that stops answering.
  */
 export function answerRowTapEarly(
   state: _ScreenStickerListState,
@@ -89,29 +89,26 @@ export function answerRowTapEarly(
     if (pack) {
       done();
       handle.tap = undefined;
-      handle.element?.remove();
-      handle.element = undefined;
       void state.openStickerInfo(pack);
+      // The push's render puts the page in before the next frame; the shell goes in that
+      // frame, so none shows the app's screen between the two.
+      const shell = handle.element;
+      handle.element = undefined;
+      if (shell) requestAnimationFrame(() => shell.remove());
       return;
     }
-    // Read, and no tap to answer yet (or one on a pack the catalog no longer holds): the
-    // take-over plays what comes.
-    if (!state.firstLoadPending) done();
+    // A tap on a pack the catalog no longer holds opens nothing; taps go on being answered
+    // here until the take-over.
   };
+  // The load's end, each record as the load reads it, and a tap on a pack read already.
   const unsubscribe = state.subscribe(check);
-  // A tap on a pack read already is answered at once; the load tells of its end only, and
-  // the packs come in one by one before it.
+  const unheard = state.onRecordLoaded(check);
   handle.onTap = check;
-  let frame = 0;
-  const poll = () => {
-    check();
-    if (waiting) frame = requestAnimationFrame(poll);
-  };
   stop = () => {
     unsubscribe();
-    cancelAnimationFrame(frame);
+    unheard();
   };
-  poll();
+  check();
   return done;
 }
 

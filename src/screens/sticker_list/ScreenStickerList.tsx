@@ -17,7 +17,7 @@ import { flushSync } from 'react-dom';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { WaStickerPack } from '../../library/records';
 import { BannerSlot } from '../../ui/BannerSlot';
-import { useBackLayer, useNavigator } from '../../ui/navigation';
+import { useBackLayer, useFreeToBuild, useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { lazyPart, useLazyPart } from '../../ui/lazy';
@@ -348,6 +348,12 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const Virtuoso = useLazyPart(VIRTUAL_LIST, hasPacks) as
     | typeof import('react-virtuoso').Virtuoso
     | undefined;
+  // Under a page opened before the list was built (a tap on the start-up screen), the list
+  // is built once that page is up; once built, it stays.
+  const built = useRef(false);
+  const free = useFreeToBuild();
+  const buildList = Virtuoso !== undefined && (built.current || free);
+  if (buildList) built.current = true;
   // Once loaded it stays mounted, so the dialog's closing transition still runs.
   const DeleteDialog = useLazyPart(DELETE_DIALOG, toDelete !== null);
   useEffect(() => {
@@ -370,7 +376,7 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
     <>
       {!hasPacks
         ? showEmpty && emptyMarkup(h)
-        : Virtuoso && (
+        : buildList && (
             <Virtuoso
               ref={list}
               style={{ height: '100%' }}

@@ -102,6 +102,7 @@ export class _ScreenStickerListState {
 
   readonly #options: StickerListStateOptions;
   readonly #listeners = new Set<() => void>();
+  readonly #recordListeners = new Set<(record: WaStickerPack) => void>();
   #started = false;
   readonly #backgroundWork = new Set<Promise<void>>();
   #disposed = false;
@@ -130,6 +131,9 @@ export class _ScreenStickerListState {
         },
       },
       storePageLink: settings.storePageLink,
+      onRecord: (record) => {
+        for (const listener of this.#recordListeners) listener(record);
+      },
       onLoaded: () => {
         markLibraryLoaded();
         this.rebuild();
@@ -191,6 +195,15 @@ export class _ScreenStickerListState {
   };
 
   getVersion = (): number => this.version;
+
+  /**
+   * Hears each record as a load puts it in the list, before the load has ended (which is
+   * when the list rebuilds). Returns the function that stops listening.
+   */
+  onRecordLoaded(listener: (record: WaStickerPack) => void): () => void {
+    this.#recordListeners.add(listener);
+    return () => this.#recordListeners.delete(listener);
+  }
 
   rebuild(): void {
     if (this.#disposed) return;
