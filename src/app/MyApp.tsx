@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { Platform } from '../platform/index';
 import { ScreenStickerList } from '../screens/sticker_list/ScreenStickerList';
 import type { _ScreenStickerListState } from '../screens/sticker_list/state';
@@ -35,13 +35,17 @@ export function MyApp(props: {
   const pageOpen = useTopPageDepth() > 0;
   const Layer = useLazyPart(MUI_LAYER, wanted || pageOpen);
   const Hosts = useLazyPart(MUI_HOSTS, wanted || pageOpen);
+  // The same element each time: opening or closing a page renders this root again, and the
+  // home screen (its whole list) must not render with it.
+  const home = useMemo(
+    () => <ScreenStickerList state={props.home} onFirstScreen={firstScreen} />,
+    [props.home, firstScreen],
+  );
   return (
     <PlatformContext.Provider value={props.platform}>
       <title>{APP_TITLE}</title>
       <ThemeLayerContext.Provider value={Layer ?? null}>
-        <NavigationRoot
-          home={<ScreenStickerList state={props.home} onFirstScreen={firstScreen} />}
-        />
+        <NavigationRoot home={home} />
         {Hosts && <Hosts />}
       </ThemeLayerContext.Provider>
     </PlatformContext.Provider>

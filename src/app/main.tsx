@@ -21,7 +21,8 @@ import {
 } from './shell/takeover';
 import { VIRTUAL_LIST } from '../screens/sticker_list/list_code';
 import { WEB_STORE } from './shell/snapshot';
-import { nextTask, runEffectsAfterFrame } from './scheduling';
+import { nextTask } from './scheduling';
+import { runEffectsAfterFrame } from './effects';
 
 async function run(root: HTMLElement): Promise<void> {
   runEffectsAfterFrame();

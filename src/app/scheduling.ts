@@ -1,5 +1,3 @@
-import { options } from 'preact';
-
 /** A frame is due at least this often, or the page is hidden and draws none. */
 const FRAME_TIMEOUT_MS = 100;
 
@@ -27,13 +25,4 @@ export function afterFrame(task: () => void): void {
   };
   const timer = setTimeout(run, FRAME_TIMEOUT_MS);
   requestAnimationFrame(() => nextTask(run));
-}
-
-/**
- * The renderer runs effects right after the frame that drew their render, as React does,
- * instead of in a timer after it: an effect subscribes a view to its store (the page stack,
- * the home screen's state), and a change made before it ran is drawn only once it has.
- */
-export function runEffectsAfterFrame(): void {
-  options.requestAnimationFrame = afterFrame;
 }

@@ -168,6 +168,17 @@ export function useFreeToBuild(): boolean {
   return useFreeUnder(useContext(CoveredContext));
 }
 
+/**
+ * Its children once the screen may build them (see `useFreeToBuild`); once built, they stay.
+ * Only this part renders again when the screen is covered or uncovered.
+ */
+export function BuiltWhenFree(props: { children: ReactNode }) {
+  const free = useFreeToBuild();
+  const built = useRef(false);
+  if (free) built.current = true;
+  return built.current ? props.children : null;
+}
+
 /** `useFreeToBuild` for a screen that `covered` tells about. */
 function useFreeUnder(covered: boolean): boolean {
   const [drawnOver, setDrawnOver] = useState(false);

@@ -17,7 +17,7 @@ import { flushSync } from 'react-dom';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { WaStickerPack } from '../../library/records';
 import { BannerSlot } from '../../ui/BannerSlot';
-import { useBackLayer, useFreeToBuild, useNavigator } from '../../ui/navigation';
+import { BuiltWhenFree, useBackLayer, useNavigator } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { lazyPart, useLazyPart } from '../../ui/lazy';
@@ -348,12 +348,6 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
   const Virtuoso = useLazyPart(VIRTUAL_LIST, hasPacks) as
     | typeof import('react-virtuoso').Virtuoso
     | undefined;
-  // Under a page opened before the list was built (a tap on the start-up screen), the list
-  // is built once that page is up; once built, it stays.
-  const built = useRef(false);
-  const free = useFreeToBuild();
-  const buildList = Virtuoso !== undefined && (built.current || free);
-  if (buildList) built.current = true;
   // Once loaded it stays mounted, so the dialog's closing transition still runs.
   const DeleteDialog = useLazyPart(DELETE_DIALOG, toDelete !== null);
   useEffect(() => {
@@ -376,35 +370,39 @@ function StickerList(props: { state: _ScreenStickerListState; version: number })
     <>
       {!hasPacks
         ? showEmpty && emptyMarkup(h)
-        : buildList && (
-            <Virtuoso
-              ref={list}
-              style={{ height: '100%' }}
-              data={packs}
-              context={context}
-              data-testid="pack-list"
-              defaultItemHeight={ROW_PX}
-              // The rows of the first screen go in with the list's first pass, not one pass later.
-              initialItemCount={Math.min(packs.length, screenfulRows)}
-              scrollerRef={watchFling}
-              computeItemKey={(_index, pack) => pack.identifier}
-              itemContent={(_index, pack, { flinging, marked }) =>
-                flinging ? (
-                  <LightRow pack={pack} documentsDirectory={documentsDirectory} />
-                ) : (
-                  <PackRow
-                    pack={pack}
-                    installed={pack.installed}
-                    marked={marked === pack.identifier}
-                    breaksRules={state.breaksRules(pack)}
-                    documentsDirectory={documentsDirectory}
-                    state={state}
-                    onLongPress={setToDelete}
-                  />
-                )
-              }
-              components={LIST_COMPONENTS}
-            />
+        : Virtuoso && (
+            // Under a page opened before the list was built (a tap on the start-up screen),
+            // the list is built once that page is up.
+            <BuiltWhenFree>
+              <Virtuoso
+                ref={list}
+                style={{ height: '100%' }}
+                data={packs}
+                context={context}
+                data-testid="pack-list"
+                defaultItemHeight={ROW_PX}
+                // The rows of the first screen go in with the list's first pass, not one pass later.
+                initialItemCount={Math.min(packs.length, screenfulRows)}
+                scrollerRef={watchFling}
+                computeItemKey={(_index, pack) => pack.identifier}
+                itemContent={(_index, pack, { flinging, marked }) =>
+                  flinging ? (
+                    <LightRow pack={pack} documentsDirectory={documentsDirectory} />
+                  ) : (
+                    <PackRow
+                      pack={pack}
+                      installed={pack.installed}
+                      marked={marked === pack.identifier}
+                      breaksRules={state.breaksRules(pack)}
+                      documentsDirectory={documentsDirectory}
+                      state={state}
+                      onLongPress={setToDelete}
+                    />
+                  )
+                }
+                components={LIST_COMPONENTS}
+              />
+            </BuiltWhenFree>
           )}
       {DeleteDialog && (
         <Themed>
