@@ -121,6 +121,10 @@ test.describe('the start-up shell', () => {
     await row.locator('.qb-row-title').tap();
     release();
     await expect(page.getByTestId('pack-info.title')).toHaveText('Cats');
+    // The home screen beneath the page was built after it, and is whole on the way back.
+    await page.getByTestId('pack-info.back').click();
+    await expect(home.rows).toHaveCount(2);
+    await expect(page.locator(SHELL)).toHaveCount(0);
   });
 
   test('without a snapshot reads the rows from the catalog', async ({ home, page }) => {

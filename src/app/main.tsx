@@ -59,22 +59,13 @@ async function run(root: HTMLElement): Promise<void> {
   home.start();
   keepSnapshot(home, platform, window.localStorage);
   answerRowTapEarly(home, shell, preloadStickerInfo);
-  let rendered = false;
-  const render = () => {
-    if (rendered) return;
-    rendered = true;
-    stopWaiting();
+  // The first render in a task of its own: a tap on the start-up screen is handled between
+  // the two, and the load's first steps go on meanwhile.
+  nextTask(() =>
     createRoot(root).render(
       <MyApp platform={platform} home={home} onFirstScreen={() => takeOver(shell)} />,
-    );
-  };
-  // A load that needs no trip to the store (the shell has read the catalog, the answers are
-  // in memory) ends within this task: the first render then comes after it, with the rows,
-  // and with the page of a row tapped on the shell. Otherwise it is the next task's.
-  const stopWaiting = home.subscribe(() => {
-    if (!home.firstLoadPending) render();
-  });
-  nextTask(render);
+    ),
+  );
 }
 
 /** The entry: starts the app and returns at once. */

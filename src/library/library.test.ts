@@ -63,7 +63,12 @@ function answering(installed: string[] = []): InstalledStateSource & { asked: st
 }
 
 function makeLibrary(
-  opts: { fs?: FileSystem; source?: InstalledStateSource; onLoaded?: () => void } = {},
+  opts: {
+    fs?: FileSystem;
+    source?: InstalledStateSource;
+    onLoaded?: () => void;
+    onRecord?: (record: WaStickerPack) => void;
+  } = {},
 ) {
   return new StickerLibrary({
     fs: opts.fs ?? createNodeFileSystem(),
@@ -71,6 +76,7 @@ function makeLibrary(
     whatsAppStickers: opts.source ?? answering(),
     storePageLink: STORE,
     onLoaded: opts.onLoaded,
+    onRecord: opts.onRecord,
   });
 }
 
@@ -310,6 +316,22 @@ describe('unreadable catalog entries', () => {
     await library.prepareFolderStructure();
     expect(seen).toEqual([[], ['a']]);
     expect(library.stickerPacks.map((p) => p.installed)).toEqual([false, true]);
+  });
+
+  it('tells of each record as it enters the list, flag set, before the load ends', async () => {
+    await writeCatalog(catalogOf(packEntry('a'), '{"identifier": 7}', packEntry('b')));
+    const heard: string[] = [];
+    let library: StickerLibrary | undefined;
+    library = makeLibrary({
+      source: answering(['a']),
+      onRecord: (record) => {
+        heard.push(`${record.identifier}:${record.installed}:${ids(library!).join(',')}`);
+      },
+      onLoaded: () => heard.push('loaded'),
+    });
+    await library.prepareFolderStructure();
+    // The unreadable entry is kept, not told of.
+    expect(heard).toEqual(['a:true:a', 'b:false:a,b', 'loaded']);
   });
 });
 

@@ -57,6 +57,19 @@ describe('PageStack', () => {
     expect(stack.pages).toHaveLength(0);
   });
 
+  it('gives a page pushed before the history was bound its entry, so back closes it', async () => {
+    const stack = new PageStack();
+    const popped = stack.push('details');
+    const history = fakeHistory(stack);
+    stack.bindHistory(history.binding);
+    void stack.push('selection');
+    expect(history.entries).toEqual([1, 2]);
+    stack.pop();
+    stack.pop();
+    await popped;
+    expect(stack.pages).toHaveLength(0);
+  });
+
   describe('dialogs and sheets', () => {
     it('back closes the open dialog first, then the page under it', async () => {
       const stack = new PageStack();

@@ -43,8 +43,13 @@ export interface FocusBinding {
 }
 
 /** What one history entry of the app stands for: a page, or a dialog or sheet over the pages. */
-type Layer =
-  { kind: 'page'; key: number } | { kind: 'modal'; dismiss: () => void; closed: boolean };
+type Layer = (
+  | { kind: 'page'; key: number }
+  | { kind: 'modal'; dismiss: () => void; closed: boolean }
+) & {
+  /** Whether the history has its entry (it had none while no history was bound). */
+  entered: boolean;
+};
 
 /**
  * The page stack over the home screen, and the dialogs and sheets open over it. Back closes
@@ -72,6 +77,14 @@ export class PageStack implements Navigator {
   /** Binds back navigation to a history; without one, `pop` closes the page directly. */
   bindHistory(history: HistoryBinding | undefined): void {
     this.history = history;
+    if (!history) return;
+    // A page pushed before the view was up (a tap on the start-up screen) gets its entry
+    // now: back then closes it instead of leaving the app.
+    this.layers.forEach((layer, i) => {
+      if (layer.entered) return;
+      layer.entered = true;
+      history.pushEntry(i + 1);
+    });
   }
 
   /** Binds focus keeping: a closed page gives the focus back to what opened it. */
@@ -84,7 +97,7 @@ export class PageStack implements Navigator {
       const key = this.nextKey++;
       const opener = this.focus?.current();
       this.entries = [...this.entries, { key, page, closed: resolve, opener }];
-      this.layers.push({ kind: 'page', key });
+      this.layers.push({ kind: 'page', key, entered: this.history !== undefined });
       this.history?.pushEntry(this.layers.length);
       this.notify();
     });
@@ -101,7 +114,12 @@ export class PageStack implements Navigator {
    * instead of closing a page. Returns the function to call when it closed by other means.
    */
   openModal(dismiss: () => void): () => void {
-    const layer: Layer = { kind: 'modal', dismiss, closed: false };
+    const layer: Layer = {
+      kind: 'modal',
+      dismiss,
+      closed: false,
+      entered: this.history !== undefined,
+    };
     this.layers.push(layer);
     this.history?.pushEntry(this.layers.length);
     return () => {

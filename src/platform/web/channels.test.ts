@@ -22,6 +22,30 @@ describe('createWebChannels', () => {
     });
   });
 
+  it.each([
+    ['a reply', async () => true],
+    ['a failure', async () => Promise.reject(new Error('boom'))],
+  ])('hands %s over in a task of its own, as a bridge does', async (_, handler) => {
+    const channels = createWebChannels();
+    channels.mountNativeEnd(NAME, handler);
+    let settled = false;
+    const call = channels
+      .get(NAME)
+      .invokeMethod('isStickerPackInstalled', { identifier: 'x' })
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        settled = true;
+      });
+    // However long a chain of promises runs, the answer waits for the next task.
+    for (let i = 0; i < 1000; i++) await Promise.resolve();
+    expect(settled).toBe(false);
+    await call;
+    expect(settled).toBe(true);
+  });
+
   it('hands copies of arguments and replies across, and maps failures to coded errors', async () => {
     const channels = createWebChannels();
     const seen: unknown[] = [];

@@ -45,6 +45,22 @@ function asChannelError(error: unknown): ChannelError {
   return new ChannelError('error', message, error instanceof Error ? undefined : error);
 }
 
+/**
+ * Settles in a task of its own, as a device's bridge hands a reply over: a load that asks
+ * about each pack in turn then leaves the page's thread free between its questions, as on a
+ * phone, instead of answering them all within one task (seconds for thousands of packs).
+ */
+function crossing(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 class WebChannel implements MethodChannel {
   handler: MethodCallHandler | null = null;
   nativeEnd: NativeHandler = defaultNativeEnd;
@@ -59,8 +75,10 @@ class WebChannel implements MethodChannel {
     try {
       reply = await nativeEnd(method, sent);
     } catch (error) {
+      await crossing();
       throw asChannelError(error);
     }
+    await crossing();
     return copy(reply);
   }
 
