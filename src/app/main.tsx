@@ -21,8 +21,10 @@ import {
 } from './shell/takeover';
 import { VIRTUAL_LIST } from '../screens/sticker_list/list_code';
 import { WEB_STORE } from './shell/snapshot';
-import { nextTask } from './scheduling';
 import { runEffectsAfterFrame } from './effects';
+
+/** The longest the first render waits for the start's load behind the shell. */
+const FIRST_RENDER_BY_MS = 1500;
 
 async function run(root: HTMLElement): Promise<void> {
   runEffectsAfterFrame();
@@ -58,14 +60,25 @@ async function run(root: HTMLElement): Promise<void> {
   const home = createHomeState(platform, getNavigator());
   home.start();
   keepSnapshot(home, platform, window.localStorage);
-  answerRowTapEarly(home, shell, preloadStickerInfo);
-  // The first render in a task of its own: a tap on the start-up screen is handled between
-  // the two, and the load's first steps go on meanwhile.
-  nextTask(() =>
+  let rendered = false;
+  let stopWaiting = () => {};
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+  const render = () => {
+    if (rendered) return;
+    rendered = true;
+    stopWaiting();
+    clearTimeout(fallback);
     createRoot(root).render(
       <MyApp platform={platform} home={home} onFirstScreen={() => takeOver(shell)} />,
-    ),
-  );
+    );
+  };
+  // While the shell shows the screen, the first render waits for the start's load (its
+  // steps, and a tap on the shell between them, go first) or for a page a tap opened.
+  stopWaiting = home.subscribe(() => {
+    if (!home.firstLoadPending) render();
+  });
+  fallback = setTimeout(render, shell ? FIRST_RENDER_BY_MS : 0);
+  answerRowTapEarly(home, shell, { prepare: preloadStickerInfo, opened: render });
 }
 
 /** The entry: starts the app and returns at once. */

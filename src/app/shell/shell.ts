@@ -258,11 +258,15 @@ function startApp(): void {
   appStarted = true;
   const entry = document.querySelector<HTMLLinkElement>('link[data-entry]');
   if (!entry) return;
-  const script = document.createElement('script');
-  script.type = 'module';
-  script.crossOrigin = '';
-  script.src = entry.href;
-  document.head.append(script);
+  // Imported: an added module script runs in a task the page's loading holds back (~80 ms
+  // at 4× CPU); a script element is the way left where the import fails.
+  import(/* @vite-ignore */ entry.href).catch(() => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry.href;
+    document.head.append(script);
+  });
 }
 
 /**

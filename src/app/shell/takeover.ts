@@ -60,8 +60,12 @@ export function takeOver(handle: ShellHandle | undefined): void {
 export function answerRowTapEarly(
   state: _ScreenStickerListState,
   handle: ShellHandle | undefined,
-  /** Called once at the first tap on a row: the page's code can load while the pack is read. */
-  prepare?: () => void,
+  hooks: {
+    /** Called once at the first tap on a row: the page's code can load while the pack is read. */
+    prepare?: () => void;
+    /** Called when a tap has opened its pack's page. */
+    opened?: () => void;
+  } = {},
 ): () => void {
   if (!handle) return () => {};
   let stop = () => {};
@@ -78,7 +82,7 @@ export function answerRowTapEarly(
     if (handle.done) return done();
     if (tap?.kind === 'row' && !prepared) {
       prepared = true;
-      prepare?.();
+      hooks.prepare?.();
     }
     // A pack is in the list, complete, once the library has read it: neither the packs
     // after it nor the end of the first load (and its render of the rows) are waited for.
@@ -90,6 +94,7 @@ export function answerRowTapEarly(
       done();
       handle.tap = undefined;
       void state.openStickerInfo(pack);
+      hooks.opened?.();
       // The push's render puts the page in before the next frame; the shell goes in that
       // frame, so none shows the app's screen between the two.
       const shell = handle.element;
