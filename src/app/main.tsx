@@ -72,12 +72,17 @@ async function run(root: HTMLElement): Promise<void> {
       <MyApp platform={platform} home={home} onFirstScreen={() => takeOver(shell)} />,
     );
   };
-  // While the shell shows the screen, the first render waits for the start's load (its
-  // steps, and a tap on the shell between them, go first) or for a page a tap opened.
-  stopWaiting = home.subscribe(() => {
-    if (!home.firstLoadPending) render();
-  });
-  fallback = setTimeout(render, shell ? FIRST_RENDER_BY_MS : 0);
+  if (shell?.element === undefined) {
+    // Nothing on screen (the shell painted nothing: a library too big for it).
+    render();
+  } else {
+    // While the shell shows the screen, the first render waits for the start's load (its
+    // steps, and a tap on the shell between them, go first) or for a page a tap opened.
+    stopWaiting = home.subscribe(() => {
+      if (!home.firstLoadPending) render();
+    });
+    fallback = setTimeout(render, FIRST_RENDER_BY_MS);
+  }
   answerRowTapEarly(home, shell, { prepare: preloadStickerInfo, opened: render });
 }
 

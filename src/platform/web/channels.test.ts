@@ -22,28 +22,34 @@ describe('createWebChannels', () => {
     });
   });
 
-  it.each([
-    ['a reply', async () => true],
-    ['a failure', async () => Promise.reject(new Error('boom'))],
-  ])('hands %s over in a task of its own, as a bridge does', async (_, handler) => {
+  it('leaves the thread now and then during a long run of questions, answered or failed', async () => {
     const channels = createWebChannels();
-    channels.mountNativeEnd(NAME, handler);
-    let settled = false;
-    const call = channels
-      .get(NAME)
-      .invokeMethod('isStickerPackInstalled', { identifier: 'x' })
-      .then(
-        () => {},
-        () => {},
-      )
-      .finally(() => {
-        settled = true;
-      });
-    // However long a chain of promises runs, the answer waits for the next task.
-    for (let i = 0; i < 1000; i++) await Promise.resolve();
-    expect(settled).toBe(false);
-    await call;
-    expect(settled).toBe(true);
+    let asked = 0;
+    channels.mountNativeEnd(NAME, async () => {
+      // A millisecond of work for each answer; every other one fails.
+      const until = performance.now() + 1;
+      while (performance.now() < until) {}
+      if (asked++ % 2 === 1) throw new Error('boom');
+      return true;
+    });
+    // A task that counts how often the thread was free for it.
+    let ticks = 0;
+    let running = true;
+    const ticker = new MessageChannel();
+    ticker.port1.onmessage = () => {
+      ticks++;
+      if (running) ticker.port2.postMessage(undefined);
+    };
+    ticker.port2.postMessage(undefined);
+    const channel = channels.get(NAME);
+    const before = ticks;
+    for (let i = 0; i < 40; i++) {
+      await channel.invokeMethod('isStickerPackInstalled', { identifier: `p${i}` }).catch(() => {});
+    }
+    running = false;
+    ticker.port1.close();
+    // 40 ms of answers: the run let other tasks in, several times.
+    expect(ticks - before).toBeGreaterThanOrEqual(2);
   });
 
   it('hands copies of arguments and replies across, and maps failures to coded errors', async () => {

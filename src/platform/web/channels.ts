@@ -45,12 +45,21 @@ function asChannelError(error: unknown): ChannelError {
   return new ChannelError('error', message, error instanceof Error ? undefined : error);
 }
 
+/** The longest stretch of replies handed over without leaving the page's thread. */
+const SLICE_MS = 8;
+let lastCrossing = Number.NEGATIVE_INFINITY;
+
 /**
- * Settles in a task of its own, as a device's bridge hands a reply over: a load that asks
- * about each pack in turn then leaves the page's thread free between its questions, as on a
- * phone, instead of answering them all within one task (seconds for thousands of packs).
+ * Settles in a task of its own once replies have been handed over for a while without one,
+ * as a device's bridge hands each reply over in a task: a load that asks about every pack in
+ * turn then leaves the page's thread free now and then (a tap is handled between), instead
+ * of answering them all within one task (seconds for thousands of packs). A task for every
+ * reply would make such a load half as slow again.
  */
 function crossing(): Promise<void> {
+  const now = performance.now();
+  if (now - lastCrossing < SLICE_MS) return Promise.resolve();
+  lastCrossing = now;
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
