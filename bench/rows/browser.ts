@@ -690,7 +690,7 @@ const START_LINES: Array<{ kind: StartKind; what: string; target: number; note: 
     kind: 'tap',
     what: 'cold start, Chromium 4× CPU: tap on the first row as drawn → its page up',
     target: 2,
-    note: 'the app answers a tap on a row of the shell when it takes over',
+    note: 'the app answers a tap on a row of the shell once it has read that pack',
   },
 ];
 

@@ -1,5 +1,5 @@
 import { options } from 'preact';
-import { afterFrame } from './scheduling';
+import { afterFrame } from '../ui/scheduling';
 
 /**
  * The renderer runs effects right after the frame that drew their render, as React does,

@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { afterFrame } from './scheduling';
 import { Themed } from './themed';
 
 export interface Navigator {
@@ -182,7 +183,7 @@ const CoveredContext = createContext(false);
  * page, once that page's first frame is out. The page the user asked for comes first, and
  * the screen beneath is not seen before the user goes back to it.
  */
-export function useFreeToBuild(): boolean {
+function useFreeToBuild(): boolean {
   return useFreeUnder(useContext(CoveredContext));
 }
 
@@ -203,14 +204,12 @@ function useFreeUnder(covered: boolean): boolean {
   useEffect(() => {
     setDrawnOver(false);
     if (!covered) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callbacks run before it is drawn; the task after them, once it is.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawnOver(true), 0);
+    let live = true;
+    afterFrame(() => {
+      if (live) setDrawnOver(true);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      live = false;
     };
   }, [covered]);
   return !covered || drawnOver;

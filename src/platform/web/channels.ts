@@ -4,6 +4,7 @@ import {
   type MethodChannel,
   type MethodChannels,
 } from '../index';
+import { nextTask } from '../tasks';
 
 /**
  * The in-page stand-in for a channel's native side: answers the app's calls. Returns the reply
@@ -60,14 +61,7 @@ function crossing(): Promise<void> {
   const now = performance.now();
   if (now - lastCrossing < SLICE_MS) return Promise.resolve();
   lastCrossing = now;
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
+  return new Promise((resolve) => nextTask(resolve));
 }
 
 class WebChannel implements MethodChannel {
