@@ -48,7 +48,8 @@ function asChannelError(error: unknown): ChannelError {
 
 /** The longest stretch of replies handed over without leaving the page's thread. */
 const SLICE_MS = 8;
-let lastCrossing = Number.NEGATIVE_INFINITY;
+/** When the first reply since the last crossing was handed over. */
+let sliceStart: number | undefined;
 
 /**
  * Settles in a task of its own once replies have been handed over for a while without one,
@@ -59,8 +60,9 @@ let lastCrossing = Number.NEGATIVE_INFINITY;
  */
 function crossing(): Promise<void> {
   const now = performance.now();
-  if (now - lastCrossing < SLICE_MS) return Promise.resolve();
-  lastCrossing = now;
+  sliceStart ??= now;
+  if (now - sliceStart < SLICE_MS) return Promise.resolve();
+  sliceStart = undefined;
   return new Promise((resolve) => nextTask(resolve));
 }
 
