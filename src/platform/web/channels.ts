@@ -56,7 +56,7 @@ let sliceStart: number | undefined;
  * as a device's bridge hands each reply over in a task: a load that asks about every pack in
  * turn then leaves the page's thread free now and then (a tap is handled between), instead
  * of answering them all within one task (seconds for thousands of packs). A task for every
- * reply would make such a load half as slow again.
+ * reply would add thousands of them to such a load.
  */
 function crossing(): Promise<void> {
   const now = performance.now();
