@@ -532,6 +532,6 @@ export function heldSummary(runs: Array<Held & { ms: number }>): {
     longFrame,
     gap,
     ms,
-    text: `longest task ${under(longTask)}, most work in a frame ${longFrame === 0 ? '< 50 ms' : fmtMs(longFrame)}, longest frame gap ${fmtMs(gap)}`,
+    text: `longest task ${under(longTask)}, most work in a frame ${under(longFrame)}, longest frame gap ${fmtMs(gap)}`,
   };
 }

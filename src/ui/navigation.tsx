@@ -179,31 +179,26 @@ export const PageDepthContext = createContext(0);
 const CoveredContext = createContext(false);
 
 /**
- * Whether a screen may build what it has not built yet: at once while it is on top; under a
- * page, once that page's first frame is out. The page the user asked for comes first, and
- * the screen beneath is not seen before the user goes back to it.
- */
-function useFreeToBuild(): boolean {
-  return useFreeUnder(useContext(CoveredContext));
-}
-
-/**
- * Its children once the screen may build them (see `useFreeToBuild`); once built, they stay.
+ * Its children once the screen may build them (see `useFreeUnder`); once built, they stay.
  * Only this part renders again when the screen is covered or uncovered.
  */
 export function BuiltWhenFree(props: { children: ReactNode }) {
-  const free = useFreeToBuild();
+  const free = useFreeUnder(useContext(CoveredContext));
   const built = useRef(false);
   if (free) built.current = true;
   return built.current ? props.children : null;
 }
 
-/** `useFreeToBuild` for a screen that `covered` tells about. */
+/**
+ * Whether a screen that `covered` tells about may build what it has not built yet: at once
+ * while it is on top; under a page, once that page's first frame is out. The page the user
+ * asked for comes first, and the screen beneath is not seen before the user goes back to it.
+ */
 function useFreeUnder(covered: boolean): boolean {
   const [drawnOver, setDrawnOver] = useState(false);
   useEffect(() => {
-    setDrawnOver(false);
     if (!covered) return;
+    setDrawnOver(false);
     let live = true;
     afterFrame(() => {
       if (live) setDrawnOver(true);

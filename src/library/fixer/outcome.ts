@@ -63,11 +63,15 @@ export function describeOutcome(outcome: FixOutcome): string {
   return `${made}${leftOut}${notes}`;
 }
 
+/** "1 sticker", "2 stickers". */
+export function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /** One line per thing the fix made or left out, after it ran. */
 export function outcomeLines(outcome: FixOutcome): string[] {
   const lines = outcome.parts.map(
-    (part) =>
-      `${part.record.packName}: ${part.record.stickers.length} sticker${part.record.stickers.length === 1 ? '' : 's'}`,
+    (part) => `${part.record.packName}: ${count(part.record.stickers.length, 'sticker')}`,
   );
   for (const left of outcome.leftOut) lines.push(`Not converted: ${left.name} (${left.reason})`);
   // The fixer may report animations it had to thin out to fit WhatsApp's limits.

@@ -20,7 +20,7 @@ import { isPackFileName } from '../library';
 import type { PackToCheck } from '../checker/check';
 import { evenParts, mendEmojis, mendIdentifier } from './names';
 import { isReadyTray } from './presenting';
-import { type LeftOut, WHY } from './outcome';
+import { count, type LeftOut, WHY } from './outcome';
 import { demuxWebm } from './webm';
 
 type Kind = 'static' | 'animated';
@@ -203,10 +203,6 @@ export function planFix(
 function listed(items: readonly (string | number)[]): string {
   if (items.length <= 1) return items.map(String).join('');
   return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
-}
-
-function count(n: number, one: string, many = `${one}s`): string {
-  return `${n} ${n === 1 ? one : many}`;
 }
 
 /**

@@ -42,7 +42,6 @@ export function createHomeState(platform: Platform, navigator: Navigator): _Scre
     navigator,
     snackBar: showSnackBar,
     hideSnackBar,
-    onPackFound: () => VIRTUAL_LIST.preload(),
     ...(typeof Worker === 'undefined'
       ? {}
       : { readArchive: workerArchiveReader(startArchiveWorker, platform.inflater) }),
@@ -68,5 +67,7 @@ export function createHomeState(platform: Platform, navigator: Navigator): _Scre
       ),
     },
   });
+  // A load has read its first pack: the list's code comes while it reads the others.
+  state.onRecordLoaded(() => VIRTUAL_LIST.preload());
   return state;
 }

@@ -58,8 +58,6 @@ export interface StickerListStateOptions {
   /** Takes an earlier action's snack bar away when a new action starts. */
   hideSnackBar?: () => void;
   pages: HomePages;
-  /** A load has met its first pack: the view may fetch what its rows need meanwhile. */
-  onPackFound?: () => void;
   /** Reads an imported archive's entries off the page's thread; on it when not given. */
   readArchive?: UnpackDeps['readArchive'];
 }
@@ -119,17 +117,10 @@ export class _ScreenStickerListState {
       platform.channels.get(settings.stickerChannelName),
       platform.console,
     );
-    const whatsAppStickers = this.whatsAppStickers;
     this.library = new StickerLibrary({
       fs: platform.fs,
       documents: platform.documents,
-      whatsAppStickers: {
-        // A load asks about each pack in turn before the list shows any.
-        isStickerPackInstalled(identifier) {
-          options.onPackFound?.();
-          return whatsAppStickers.isStickerPackInstalled(identifier);
-        },
-      },
+      whatsAppStickers: this.whatsAppStickers,
       storePageLink: settings.storePageLink,
       onRecord: (record) => {
         for (const listener of this.#recordListeners) listener(record);
